@@ -431,7 +431,7 @@ export function createGestureMachine(host: GestureHost) {
       if (g.changed) host.persist();
     }
     if (active.size === 0) multiBlocked = false;
-    if (!g || g.kind !== "single" || g.id !== e.id) return;
+    if (g?.kind !== "single" || g.id !== e.id) return;
     if (cancelled || !e.inStage) {
       cancelGesture();
       return;
