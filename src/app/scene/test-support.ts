@@ -1,0 +1,128 @@
+// Stand-ins for the page used by the scene's tests and benchmarks: a surface whose 2D context
+// records every call with the drawing state it ran under, and a hand-driven frame clock.
+
+import type { FrameClock, Paint2D, Surface2D } from "./surface";
+
+export type RecordedOp =
+  | { op: "fillRect" | "clearRect"; x: number; y: number; w: number; h: number; fill: string; alpha: number }
+  | {
+      op: "fill" | "stroke";
+      path: [number, number][];
+      fill: string;
+      stroke: string;
+      alpha: number;
+      lineWidth: number;
+    }
+  | { op: "setTransform"; m: number[] };
+
+export interface RecordingSurface extends Surface2D {
+  ops: RecordedOp[];
+  /** Number of times the size was set (each clears a real canvas). */
+  resizes: number;
+  /** The context, whatever was asked (null when made without one). */
+  ctx: Paint2D | null;
+}
+
+export function recordingSurface(width = 300, height = 150, withContext = true): RecordingSurface {
+  const ops: RecordedOp[] = [];
+  let path: [number, number][] = [];
+  let w = width;
+  let h = height;
+  const ctx: Paint2D = {
+    fillStyle: "#000000",
+    strokeStyle: "#000000",
+    globalAlpha: 1,
+    lineWidth: 1,
+    imageSmoothingEnabled: true,
+    setTransform: (...m: number[]) => ops.push({ op: "setTransform", m }),
+    fillRect(x, y, rw, rh) {
+      ops.push({ op: "fillRect", x, y, w: rw, h: rh, fill: String(this.fillStyle), alpha: this.globalAlpha });
+    },
+    clearRect(x, y, rw, rh) {
+      ops.push({ op: "clearRect", x, y, w: rw, h: rh, fill: "", alpha: this.globalAlpha });
+    },
+    beginPath: () => {
+      path = [];
+    },
+    moveTo: (x, y) => path.push([x, y]),
+    lineTo: (x, y) => path.push([x, y]),
+    closePath: () => {},
+    fill() {
+      ops.push(pathOp("fill", this));
+    },
+    stroke() {
+      ops.push(pathOp("stroke", this));
+    },
+  };
+  const pathOp = (op: "fill" | "stroke", c: Paint2D): RecordedOp => ({
+    op,
+    path: [...path],
+    fill: String(c.fillStyle),
+    stroke: String(c.strokeStyle),
+    alpha: c.globalAlpha,
+    lineWidth: c.lineWidth,
+  });
+  const surface: RecordingSurface = {
+    ops,
+    resizes: 0,
+    ctx: withContext ? ctx : null,
+    get width() {
+      return w;
+    },
+    set width(v) {
+      w = v;
+      surface.resizes++;
+    },
+    get height() {
+      return h;
+    },
+    set height(v) {
+      h = v;
+      surface.resizes++;
+    },
+    getContext: () => (withContext ? ctx : null),
+  };
+  return surface;
+}
+
+/** A frame clock driven by the test: set `time`, then run the frames requested so far. */
+export interface ManualFrames extends FrameClock {
+  time: number;
+  pending(): number;
+  /** Runs the callbacks requested before this call (those they request wait for the next). */
+  runFrame(): void;
+  /** Advances the clock by `ms` and runs one frame. */
+  step(ms: number): void;
+}
+
+export function manualFrames(start = 1000): ManualFrames {
+  let nextId = 1;
+  let queue = new Map<number, () => void>();
+  let running = new Map<number, () => void>();
+  const frames: ManualFrames = {
+    time: start,
+    now: () => frames.time,
+    requestFrame(fn) {
+      const id = nextId++;
+      queue.set(id, fn);
+      return id;
+    },
+    cancelFrame(handle) {
+      queue.delete(handle as number);
+      running.delete(handle as number);
+    },
+    pending: () => queue.size,
+    runFrame() {
+      running = queue;
+      queue = new Map();
+      for (const [id, fn] of [...running]) {
+        if (running.delete(id)) fn();
+      }
+    },
+    step(ms) {
+      frames.time += ms;
+      frames.runFrame();
+    },
+  };
+  return frames;
+}
