@@ -14,7 +14,7 @@ const of = (rects: RoomRect[], element: RoomElement) => rects.filter((r) => r.el
 const box = (r: RoomRect) => [r.x, r.y, r.w, r.h];
 const covers = (r: RoomRect, x: number, y: number) => x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h;
 /** The colour name seen at a room pixel: the last rectangle covering it. */
-const topAt = (rects: RoomRect[], x: number, y: number) => rects.findLast((r) => covers(r, x, y))?.name;
+const topAt = (rects: RoomRect[], x: number, y: number) => rects.filter((r) => covers(r, x, y)).at(-1)?.name;
 
 describe("roomRects", () => {
   it.each([

@@ -2,6 +2,7 @@
 // records every call with the drawing state it ran under, and a hand-driven frame clock.
 
 import type { FrameClock, Paint2D, Surface2D } from "./surface";
+import type { SceneFace, SceneMesh, Vec3 } from "./vec";
 
 export type RecordedOp =
   | { op: "fillRect" | "clearRect"; x: number; y: number; w: number; h: number; fill: string; alpha: number }
@@ -125,4 +126,29 @@ export function manualFrames(start = 1000): ManualFrames {
     },
   };
   return frames;
+}
+
+/** The face of the cube of half-size 1 centred at c on the given side, wound counter-clockwise from outside. */
+export function squareFace(
+  axis: "+x" | "-x" | "+y" | "-y" | "+z" | "-z",
+  c: Vec3 = [0, 0, 0],
+  raw = false,
+): SceneFace {
+  const sign = axis[0] === "+" ? 1 : -1;
+  const k = { x: 0, y: 1, z: 2 }[axis[1] as "x" | "y" | "z"];
+  const u = (k + 1) % 3;
+  const w = (k + 2) % 3;
+  const corner = (a: number, b: number): Vec3 => {
+    const p: [number, number, number] = [...c];
+    p[k] += sign;
+    p[u] += a;
+    p[w] += b * sign;
+    return p;
+  };
+  return { v: [corner(-1, -1), corner(1, -1), corner(1, 1), corner(-1, 1)], raw };
+}
+
+/** A cube of half-size 1 centred at c, faces in the order +x, −x, +y, −y, +z, −z. */
+export function cubeMesh(c: Vec3 = [0, 0, 0], raw = false): SceneMesh {
+  return (["+x", "-x", "+y", "-y", "+z", "-z"] as const).map((side) => squareFace(side, c, raw));
 }
