@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { designs } from "./designs";
 import {
   GEMS_PER_PAGE,
   type Gem,
@@ -217,6 +218,10 @@ describe("fixed columns", () => {
   ])("the default design %s is cut on exactly its gems", (cut, expected) => {
     // catalog order, so the sorted comparison only forgives the order of the table above
     expect(ids(gems.filter((g) => g.cut === cut)).sort()).toEqual([...expected].sort());
+  });
+
+  it.each(gems.map((g) => [g.id, g.cut]))("%s is cut with %s, a design of the catalog", (_id, cut) => {
+    expect(Object.hasOwn(designs, cut)).toBe(true);
   });
 
   it("cuts the other 39 gems as standard", () => {
