@@ -7,7 +7,7 @@ import {
   hexToRgb,
   shadeChannel,
 } from "./fallback";
-import { cubeMesh, recordingSurface, squareFace } from "./test-support";
+import { cubeMesh, recordingSurface, squareFace, stoneMesh } from "./test-support";
 import type { SceneMesh, Vec3 } from "./vec";
 
 /** Camera on +z; the pose turns the gem by `yaw` about the world y axis; `scale` pixels per unit. */
@@ -57,6 +57,17 @@ describe("fallbackPolygons", () => {
     const polys = fallbackPolygons(cubeMesh([0, 0, 0], true), "#ff0000", view());
     expect(polys.map((p) => p.rgb)).toEqual([58, 77, 82, 58, 89].map((g) => [g, g, g]));
     expect(polys[4].fill).toBe("rgb(89, 89, 89)");
+  });
+
+  it("draws a rough stone in greys between 58 and 102 only, its far side culled", () => {
+    const stone = stoneMesh([1, 0.8, 1], 24, 12);
+    const polys = fallbackPolygons(stone, "#c03050", view(0.4));
+    expect(polys.length).toBeGreaterThan(stone.length / 3);
+    expect(polys.length).toBeLessThan((stone.length * 2) / 3);
+    for (const { rgb } of polys) {
+      expect(rgb[0] === rgb[1] && rgb[1] === rgb[2]).toBe(true);
+      expect(rgb[0] >= 58 && rgb[0] <= 102).toBe(true);
+    }
   });
 
   it("spans the stone greys from 58 in shadow to 102 facing the light", () => {

@@ -152,3 +152,33 @@ export function squareFace(
 export function cubeMesh(c: Vec3 = [0, 0, 0], raw = false): SceneMesh {
   return (["+x", "-x", "+y", "-y", "+z", "-z"] as const).map((side) => squareFace(side, c, raw));
 }
+
+/** A rough stone: a latitude–longitude polyhedron on the ellipsoid with these semi-axes. */
+export function stoneMesh(axes: Vec3 = [1, 0.8, 1], segments = 32, bands = 16, raw = true): SceneMesh {
+  const point = (i: number, j: number): Vec3 => {
+    const theta = (Math.PI * j) / bands;
+    const phi = (2 * Math.PI * i) / segments;
+    return [
+      axes[0] * Math.sin(theta) * Math.cos(phi),
+      axes[1] * Math.cos(theta),
+      axes[2] * Math.sin(theta) * Math.sin(phi),
+    ];
+  };
+  const faces: SceneFace[] = [];
+  for (let j = 0; j < bands; j++) {
+    for (let i = 0; i < segments; i++) {
+      const ring = [point(i, j), point(i + 1, j), point(i + 1, j + 1), point(i, j + 1)];
+      // The poles collapse one edge of their quads into a point: keep those as triangles.
+      const v = j === 0 ? [ring[0], ring[2], ring[3]] : j === bands - 1 ? ring.slice(0, 3) : ring;
+      const [a, b, c] = v;
+      const n = [
+        (b[1] - a[1]) * (c[2] - a[2]) - (b[2] - a[2]) * (c[1] - a[1]),
+        (b[2] - a[2]) * (c[0] - a[0]) - (b[0] - a[0]) * (c[2] - a[2]),
+        (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]),
+      ];
+      const outward = n[0] * a[0] + n[1] * a[1] + n[2] * a[2] > 0;
+      faces.push({ v: outward ? v : [...v].reverse(), raw });
+    }
+  }
+  return faces;
+}
