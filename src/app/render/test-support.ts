@@ -1,0 +1,289 @@
+// Stand-ins used by the stage's tests and benchmark: recording 2D surfaces, a fake renderer class
+// with scripted frames and context events, a hand-driven frame clock and a small workshop.
+
+import type { Gem } from "../catalog";
+import type { Face, Mesh, Plane, Stock, Vec3 } from "../geometry";
+import type { RenderOptions } from "./frame-options";
+import type {
+  ContextEvent,
+  FrameContext,
+  FrameImage,
+  FrameReportLike,
+  GemRenderer,
+  LayerSurface,
+  RendererError,
+  StageState,
+  StageWorkshop,
+} from "./stage";
+
+export type Op =
+  | { op: "fillRect" | "clearRect"; x: number; y: number; w: number; h: number; fill: string }
+  | { op: "drawImage"; image: unknown; x: number; y: number; smoothing: boolean }
+  | { op: "fill" | "stroke"; points: number }
+  | { op: "setTransform" };
+
+export interface RecordingSurface extends LayerSurface {
+  ops: Op[];
+  resizes: number;
+  ctx: FrameContext;
+}
+
+export function recordingSurface(width = 300, height = 150): RecordingSurface {
+  const ops: Op[] = [];
+  let points = 0;
+  let w = width;
+  let h = height;
+  const ctx: FrameContext = {
+    fillStyle: "#000000",
+    strokeStyle: "#000000",
+    globalAlpha: 1,
+    lineWidth: 1,
+    imageSmoothingEnabled: true,
+    setTransform: () => ops.push({ op: "setTransform" }),
+    fillRect(x, y, rw, rh) {
+      ops.push({ op: "fillRect", x, y, w: rw, h: rh, fill: String(this.fillStyle) });
+    },
+    clearRect(x, y, rw, rh) {
+      ops.push({ op: "clearRect", x, y, w: rw, h: rh, fill: "" });
+    },
+    beginPath: () => {
+      points = 0;
+    },
+    moveTo: () => {
+      points++;
+    },
+    lineTo: () => {
+      points++;
+    },
+    closePath: () => {},
+    fill: () => ops.push({ op: "fill", points }),
+    stroke: () => ops.push({ op: "stroke", points }),
+    drawImage(image, x, y) {
+      ops.push({ op: "drawImage", image, x, y, smoothing: this.imageSmoothingEnabled });
+    },
+  };
+  const surface: RecordingSurface = {
+    ops,
+    resizes: 0,
+    ctx,
+    hidden: false,
+    get width() {
+      return w;
+    },
+    set width(v) {
+      w = v;
+      surface.resizes++;
+    },
+    get height() {
+      return h;
+    },
+    set height(v) {
+      h = v;
+      surface.resizes++;
+    },
+    getContext: () => ctx,
+  };
+  return surface;
+}
+
+/** An event target that keeps its listeners, so a test can fire events by hand. */
+export class FakeEvents {
+  readonly listeners = new Map<string, ((event: ContextEvent) => void)[]>();
+  addEventListener(type: string, listener: (event: ContextEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  /** Fires an event; returns whether a listener called preventDefault. */
+  fire(type: string): boolean {
+    let prevented = false;
+    const event: ContextEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    for (const fn of this.listeners.get(type) ?? []) fn(event);
+    return prevented;
+  }
+}
+
+/** What the next `render` of a fake renderer does. */
+export type FakeOutcome =
+  { frame: FrameImage; report?: FrameReportLike } | { error: RendererError } | "throw";
+
+export interface FakeRendererClass {
+  new (): FakeRenderer;
+  instances: FakeRenderer[];
+}
+
+export interface FakeRenderer extends GemRenderer {
+  readonly canvas: FakeEvents;
+  calls: RenderOptions[];
+  disposed: number;
+  /** Outcomes played in order; the last one repeats. */
+  script: FakeOutcome[];
+  lastFrame: FrameReportLike | null;
+  lastError: RendererError | null;
+}
+
+/** A renderer class whose instances play `script`; `initError` makes construction fail (stored, not thrown). */
+export function fakeRendererClass(script: FakeOutcome[], initError?: RendererError): FakeRendererClass {
+  const instances: FakeRenderer[] = [];
+  class Fake implements FakeRenderer {
+    static instances = instances;
+    readonly canvas = new FakeEvents();
+    calls: RenderOptions[] = [];
+    disposed = 0;
+    script = [...script];
+    lastFrame: FrameReportLike | null = null;
+    lastError: RendererError | null = initError ?? null;
+    constructor() {
+      instances.push(this);
+    }
+    render(options: RenderOptions): FrameImage | null {
+      this.calls.push(options);
+      if (initError || this.disposed > 0) return null;
+      const outcome = this.script.length > 1 ? this.script.shift()! : this.script[0];
+      if (outcome === "throw") throw new Error("boom");
+      if ("error" in outcome) {
+        this.lastError = outcome.error;
+        return null;
+      }
+      this.lastError = null;
+      this.lastFrame = outcome.report ?? { materialId: options.materialId, shaderFamily: "coloured" };
+      return outcome.frame;
+    }
+    dispose(): void {
+      this.disposed++;
+    }
+  }
+  return Fake as unknown as FakeRendererClass;
+}
+
+/** A frame clock driven by the test. */
+export function manualFrames(start = 1000) {
+  let queue: (() => void)[] = [];
+  const frames = {
+    time: start,
+    requested: 0,
+    now: () => frames.time,
+    requestFrame(fn: () => void) {
+      frames.requested++;
+      queue.push(fn);
+      return frames.requested;
+    },
+    cancelFrame() {},
+    pending: () => queue.length,
+    /** Runs the callbacks requested so far; those they request wait for the next frame. */
+    runFrame() {
+      const running = queue;
+      queue = [];
+      for (const fn of running) fn();
+    },
+  };
+  return frames;
+}
+
+/** A square facet of half-size h facing +z (or −z), centred on c. */
+export function facet(c: Vec3, raw = false, h = 0.05, back = false): Face {
+  const [x, y, z] = c;
+  const v: Vec3[] = [
+    [x - h, y - h, z],
+    [x + h, y - h, z],
+    [x + h, y + h, z],
+    [x - h, y + h, z],
+  ];
+  return { v: back ? v.reverse() : v, raw };
+}
+
+/** A cube of half-size 1 about the origin: cut facets +x, −x, +y, −y, +z, −z. */
+export function cubeMesh(raw = false): Mesh {
+  const q = (a: Vec3, b: Vec3, c: Vec3, d: Vec3): Face => ({ v: [a, b, c, d], raw });
+  return [
+    q([1, -1, -1], [1, 1, -1], [1, 1, 1], [1, -1, 1]),
+    q([-1, -1, -1], [-1, -1, 1], [-1, 1, 1], [-1, 1, -1]),
+    q([-1, 1, -1], [-1, 1, 1], [1, 1, 1], [1, 1, -1]),
+    q([-1, -1, -1], [1, -1, -1], [1, -1, 1], [-1, -1, 1]),
+    q([-1, -1, 1], [1, -1, 1], [1, 1, 1], [-1, 1, 1]),
+    q([-1, -1, -1], [-1, 1, -1], [1, 1, -1], [1, -1, -1]),
+  ];
+}
+
+export function gemWith(overrides: Partial<Gem> = {}): Gem {
+  return {
+    id: "ruby",
+    name: "红宝石",
+    en: "Ruby",
+    family: "刚玉",
+    appearance: "transparent",
+    color: "#c0304a",
+    kind: 9,
+    cut: "table",
+    ...overrides,
+  };
+}
+
+export interface TestDesign {
+  planes: Plane[];
+  sourcePlaneIndices?: number[];
+  sourceScale?: number;
+  sourceCenter?: Vec3;
+  materialBounds?: [number, number][];
+  axes: Vec3;
+  center: Vec3;
+}
+
+export function designWith(overrides: Partial<TestDesign> = {}): TestDesign {
+  return {
+    planes: [
+      [0, 0, 1, 1],
+      [0, 1, 0, 1],
+      [1, 0, 0, 1],
+    ],
+    sourcePlaneIndices: [2, 0, 1],
+    sourceScale: 0.75,
+    sourceCenter: [0, -0.25, 0],
+    materialBounds: [
+      [-1, 1],
+      [-0.5, 0.8],
+      [-0.6, 0.6],
+    ],
+    axes: [1, 1, 1],
+    center: [0, 0, 0],
+    ...overrides,
+  };
+}
+
+export interface TestWorkshop extends StageWorkshop {
+  state: StageState;
+  gemRow: Gem;
+  designRow: TestDesign;
+  stockRow: Stock;
+  planeList: Plane[];
+  mesh: Mesh;
+}
+
+/** A bench with a unit cube cut by the three planes of `designWith()`. */
+export function testWorkshop(overrides: Partial<Omit<TestWorkshop, "state">> = {}): TestWorkshop {
+  const w: TestWorkshop = {
+    state: {
+      light: false,
+      mode: "guided",
+      count: 1,
+      roomLight: true,
+      objectX: [1, 0, 0],
+      objectY: [0, 1, 0],
+      objectZ: [0, 0, 1],
+    },
+    gemRow: gemWith(),
+    designRow: designWith(),
+    stockRow: { axes: [1, 1, 1], center: [0, 0, 0] },
+    planeList: [[0, 0, 1, 1]],
+    mesh: cubeMesh(),
+    gem: () => w.gemRow,
+    design: () => w.designRow,
+    stock: () => w.stockRow,
+    planes: () => w.planeList,
+    meshNow: () => w.mesh,
+    ...overrides,
+  };
+  return w;
+}
