@@ -1,10 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { generation } from "./fake-bridge";
 import {
   CHUNK_BYTES,
-  type CloudMap,
   checkManifest,
-  chunkKey,
   chunkText,
   filterCloud,
   MAX_CHUNKS,
@@ -170,6 +169,14 @@ describe("filterCloud", () => {
     expect(filterCloud(answer)).toEqual({ gemtoy_meta: "m", gemtoy_a_00: "0", gemtoy_b_59: "59" });
   });
 
+  it("rejects a proxy that throws when inspected", () => {
+    const trap = () => {
+      throw new Error("hostile");
+    };
+    const hostile = new Proxy({}, { get: trap, ownKeys: trap, getOwnPropertyDescriptor: trap });
+    expect(filterCloud(hostile)).toBeNull();
+  });
+
   it("rejects an answer whose values cannot be read", () => {
     const hostile = {};
     Object.defineProperty(hostile, "gemtoy_meta", {
@@ -233,21 +240,6 @@ describe("checkManifest", () => {
 });
 
 describe("unpackCloud", () => {
-  function generation(text: string, bank: "a" | "b"): CloudMap {
-    const map: CloudMap = {};
-    chunkText(text).forEach((chunk, i) => {
-      map[chunkKey(bank, i)] = chunk;
-    });
-    map.gemtoy_meta = manifestText({
-      version: 1,
-      bank,
-      count: chunkText(text).length,
-      bytes: utf8Bytes(text),
-      hash: textHash(text),
-    });
-    return map;
-  }
-
   it("verifies a committed generation and ignores stale chunks and the other bank", () => {
     const text = JSON.stringify({ s: A(1000) });
     const map = { ...generation(text, "b"), gemtoy_b_05: "stale", gemtoy_a_00: "", gemtoy_a_01: "junk" };

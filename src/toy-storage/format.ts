@@ -109,8 +109,9 @@ export function parseRecord(text: unknown): Record<string, unknown> | null {
  * of the toy's keys holds something other than text (only the toy writes there, so that is damage).
  */
 export function filterCloud(answer: unknown): CloudMap | null {
-  if (Object.prototype.toString.call(answer) !== "[object Object]") return null;
   try {
+    // Plain records only (also from another realm): not arrays, Maps, dates or scalars.
+    if (Object.prototype.toString.call(answer) !== "[object Object]") return null;
     const source = answer as Record<string, unknown>;
     const kept: CloudMap = {};
     for (const key of Object.keys(source)) {

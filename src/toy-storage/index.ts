@@ -1,0 +1,40 @@
+// Save storage: local autosave and two-bank cloud snapshots (`GemAppStorage`), plus the pure
+// snapshot format. Runs in Node; the store, the clock, the timers and the host are injected.
+export {
+  type Bank,
+  CHUNK_BYTES,
+  type CloudManifest,
+  type CloudMap,
+  checkManifest,
+  chunkKey,
+  chunkText,
+  filterCloud,
+  LOCAL_KEY,
+  MAX_CHUNKS,
+  MAX_CLOUD_BYTES,
+  META_KEY,
+  manifestText,
+  nextBank,
+  parseRecord,
+  textHash,
+  unpackCloud,
+  utf8Bytes,
+} from "./format";
+export { MESSAGES } from "./messages";
+export {
+  BACKOFF_BASE_MS,
+  BACKOFF_CAP_MS,
+  backoffMs,
+  type Clock,
+  type CloudHost,
+  createGemAppStorage,
+  type GemAppStorage,
+  type GemAppStorageOptions,
+  type LocalStore,
+  localStoreOf,
+  RATE_LIMIT_CODE,
+  REQUEST_TIMEOUT_MS,
+  type SavedRecord,
+  type StorageStatus,
+  type Timers,
+} from "./storage";

@@ -1,0 +1,422 @@
+// `GemAppStorage`: the local autosave and the two-bank cloud snapshot. It never fails outward:
+// every operation completes with true/false or a record/null and leaves a status message. The
+// latest saved text stays in memory whatever the store or the host does.
+
+import {
+  type CloudMap,
+  chunkKey,
+  chunkText,
+  filterCloud,
+  LOCAL_KEY,
+  MAX_CHUNKS,
+  META_KEY,
+  manifestText,
+  nextBank,
+  parseRecord,
+  textHash,
+  unpackCloud,
+  utf8Bytes,
+} from "./format";
+import { MESSAGES, waitMessage } from "./messages";
+
+export const REQUEST_TIMEOUT_MS = 15000;
+export const BACKOFF_BASE_MS = 5000;
+export const BACKOFF_CAP_MS = 300000;
+/** The host's rate-limit refusal. */
+export const RATE_LIMIT_CODE = 307044;
+
+export type SavedRecord = Record<string, unknown>;
+
+/** The persistent local key–value store (the page's localStorage). */
+export interface LocalStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** What the cloud half needs of the host adapter `GemToy`. */
+export interface CloudHost {
+  supports(name: string): Promise<boolean> | boolean;
+  call(name: string, args?: unknown): Promise<unknown> | unknown;
+}
+
+export interface StorageStatus {
+  localSaved: boolean;
+  cloudSaved: boolean;
+  cloudLoaded: boolean;
+  cloudAvailable: boolean | null;
+  cooldownMs: number;
+  message: string;
+}
+
+export interface GemAppStorage {
+  save(value: unknown): Promise<boolean>;
+  load(): Promise<SavedRecord | null>;
+  flush(): Promise<boolean>;
+  snapshot(): SavedRecord | null;
+  status(): StorageStatus;
+  lastError(): string | null;
+  syncNow(): Promise<boolean>;
+  restoreCloud(): Promise<SavedRecord | null>;
+  acceptRestored(value: unknown): Promise<boolean>;
+}
+
+export interface GemAppStorageOptions {
+  /** Null when the platform offers no local store (or refuses access to it). */
+  store?: LocalStore | null;
+  clock?: Clock;
+  timers?: Timers;
+  /** The host adapter; when missing or lacking `supports`/`call`, the cloud is "unsupported". */
+  toy?: Partial<CloudHost> | null;
+}
+
+type FailureReason = "unsupported" | "invalid_cloud" | "cloud_too_large" | "no_save" | "timeout";
+
+/** A failure raised by the storage itself; host errors keep their own shape. */
+class CloudFailure extends Error {
+  constructor(readonly reason: FailureReason) {
+    super(reason);
+  }
+}
+
+const defaultClock: Clock = { now: () => Date.now() };
+const defaultTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
+};
+
+function isRateLimit(error: unknown): boolean {
+  try {
+    return (
+      typeof error === "object" &&
+      error !== null &&
+      Number((error as { code?: unknown }).code) === RATE_LIMIT_CODE
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Compact JSON of an object record, or null when it is not one or does not survive a round trip. */
+function serialize(value: unknown): string | null {
+  try {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+    const text: unknown = JSON.stringify(value);
+    return typeof text === "string" && parseRecord(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Back-off after the n-th consecutive rate-limit refusal: 5 s doubling, at most 300 s. */
+export function backoffMs(failures: number): number {
+  return Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** Math.min(Math.max(failures, 1) - 1, 6));
+}
+
+/** The page's local store, or null where reading it throws (sandboxed frames, disabled storage). */
+export function localStoreOf(env: unknown): LocalStore | null {
+  try {
+    const store = (env as { localStorage?: unknown } | null)?.localStorage as Partial<LocalStore> | undefined;
+    return store && typeof store.getItem === "function" && typeof store.setItem === "function"
+      ? (store as LocalStore)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createGemAppStorage(options: GemAppStorageOptions = {}): GemAppStorage {
+  const store = options.store ?? null;
+  const clock = options.clock ?? defaultClock;
+  const timers = options.timers ?? defaultTimers;
+  const toy = options.toy ?? null;
+
+  let currentText: string | null = null;
+  let committedText: string | null = null;
+  let localSaved = false;
+  let lastError: string | null = null;
+  let message: string = MESSAGES.initial;
+  let cloudCache: CloudMap | null = null;
+  let pendingRead: Promise<CloudMap> | null = null;
+  let pendingUpload: Promise<boolean> | null = null;
+  let cloudAvailable: boolean | null = null;
+  let nextAllowedAt = 0;
+  let rateFailures = 0;
+
+  function report(text: string): void {
+    message = text;
+    lastError = text;
+  }
+
+  // ---- local half ----
+
+  function writeLocal(): boolean {
+    if (currentText === null) return true;
+    try {
+      if (!store) throw new Error("no local store");
+      store.setItem(LOCAL_KEY, currentText);
+      localSaved = true;
+      lastError = null;
+      return true;
+    } catch {
+      localSaved = false;
+      report(MESSAGES.localUnavailable);
+      return false;
+    }
+  }
+
+  // Effects happen at once so that `snapshot` right after `save` sees the new text.
+  function save(value: unknown): Promise<boolean> {
+    const text = serialize(value);
+    if (text === null) {
+      report(MESSAGES.invalidRecord);
+      return Promise.resolve(false);
+    }
+    currentText = text;
+    if (!writeLocal()) return Promise.resolve(false);
+    if (committedText !== currentText) message = MESSAGES.localSavedCloudManual;
+    return Promise.resolve(true);
+  }
+
+  function load(): Promise<SavedRecord | null> {
+    if (currentText !== null) return Promise.resolve(parseRecord(currentText));
+    let stored: unknown;
+    try {
+      if (!store) throw new Error("no local store");
+      stored = store.getItem(LOCAL_KEY);
+    } catch {
+      return Promise.resolve(unreadable());
+    }
+    if (stored === null || stored === undefined || stored === "") {
+      lastError = null;
+      return Promise.resolve(null);
+    }
+    const record = parseRecord(stored);
+    if (!record) return Promise.resolve(unreadable());
+    currentText = stored as string;
+    localSaved = true;
+    lastError = null;
+    message = MESSAGES.localRestored;
+    return Promise.resolve(record);
+  }
+
+  // The stored text is left as it is; the next save overwrites it.
+  function unreadable(): null {
+    localSaved = false;
+    report(MESSAGES.localUnreadable);
+    return null;
+  }
+
+  // ---- cloud half ----
+
+  function gate(): boolean {
+    const remaining = nextAllowedAt - clock.now();
+    if (remaining <= 0) return true;
+    report(waitMessage(remaining));
+    return false;
+  }
+
+  /** One host request under the 15 s limit; a late answer is dropped. */
+  function guarded(start: () => unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const timer = timers.setTimeout(() => {
+        if (done) return;
+        done = true;
+        reject(new CloudFailure("timeout"));
+      }, REQUEST_TIMEOUT_MS);
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        timers.clearTimeout(timer);
+        settle();
+      };
+      let request: Promise<unknown>;
+      try {
+        request = Promise.resolve(start());
+      } catch (error) {
+        request = Promise.reject(error);
+      }
+      request.then(
+        (answer) => finish(() => resolve(answer)),
+        (error: unknown) => finish(() => reject(error)),
+      );
+    });
+  }
+
+  function host(): CloudHost {
+    try {
+      if (toy && typeof toy.supports === "function" && typeof toy.call === "function")
+        return toy as CloudHost;
+    } catch {
+      // a hostile adapter counts as none
+    }
+    throw new CloudFailure("unsupported");
+  }
+
+  async function probe(names: string[]): Promise<CloudHost> {
+    const adapter = host();
+    const answers = await Promise.all(names.map((name) => guarded(() => adapter.supports(name))));
+    if (!answers.every((answer) => answer === true)) throw new CloudFailure("unsupported");
+    cloudAvailable = true;
+    return adapter;
+  }
+
+  function readCloud(): Promise<CloudMap> {
+    if (pendingRead) return pendingRead;
+    if (cloudCache) return Promise.resolve(cloudCache);
+    const read = (async () => {
+      const adapter = await probe(["getCloudStorage"]);
+      const map = filterCloud(await guarded(() => adapter.call("getCloudStorage")));
+      if (!map) throw new CloudFailure("invalid_cloud");
+      cloudCache = map;
+      return map;
+    })();
+    pendingRead = read;
+    const clear = () => {
+      if (pendingRead === read) pendingRead = null;
+    };
+    read.then(clear, clear);
+    return read;
+  }
+
+  function fail(error: unknown): void {
+    if (isRateLimit(error)) {
+      rateFailures += 1;
+      nextAllowedAt = clock.now() + backoffMs(rateFailures);
+      report(MESSAGES.rateLimited);
+      return;
+    }
+    const reason = error instanceof CloudFailure ? error.reason : null;
+    switch (reason) {
+      case "unsupported":
+        cloudAvailable = false;
+        report(MESSAGES.unsupported);
+        return;
+      case "cloud_too_large":
+        report(MESSAGES.tooLarge + (localSaved ? MESSAGES.tooLargeKept : MESSAGES.tooLargePageOnly));
+        return;
+      case "invalid_cloud":
+        report(MESSAGES.corrupt);
+        return;
+      case "no_save":
+        report(MESSAGES.nothingToSave);
+        return;
+      default:
+        report(MESSAGES.cloudUnavailable);
+    }
+  }
+
+  function succeeded(): void {
+    nextAllowedAt = 0;
+    rateFailures = 0;
+    lastError = null;
+  }
+
+  async function upload(text: string | null): Promise<boolean> {
+    try {
+      if (text === null) throw new CloudFailure("no_save");
+      const chunks = chunkText(text);
+      if (chunks.length > MAX_CHUNKS) throw new CloudFailure("cloud_too_large");
+      const adapter = await probe(["getCloudStorage", "setCloudStorage"]);
+      // Another device may have committed since: choose the bank from a fresh read only.
+      cloudCache = null;
+      const committed = unpackCloud(await readCloud());
+      if (committed.kind === "invalid") throw new CloudFailure("invalid_cloud");
+      if (committed.kind !== "ok" || committed.text !== text) {
+        const bank = nextBank(committed.kind === "ok" ? committed.manifest : null);
+        const written: CloudMap = {};
+        chunks.forEach((chunk, index) => {
+          written[chunkKey(bank, index)] = chunk;
+        });
+        await guarded(() => adapter.call("setCloudStorage", written));
+        // The commit: until it lands the manifest still names the previous, untouched bank.
+        const manifest = manifestText({
+          version: 1,
+          bank,
+          count: chunks.length,
+          bytes: utf8Bytes(text),
+          hash: textHash(text),
+        });
+        await guarded(() => adapter.call("setCloudStorage", { [META_KEY]: manifest }));
+        cloudCache = { ...(cloudCache ?? {}), ...written, [META_KEY]: manifest };
+      }
+      committedText = text;
+      succeeded();
+      message = currentText === text ? MESSAGES.cloudSaved : MESSAGES.cloudSavedNewerLocal;
+      return true;
+    } catch (error) {
+      // A failed commit may still have reached the service: trust nothing until the next read.
+      cloudCache = null;
+      committedText = null;
+      fail(error);
+      return false;
+    }
+  }
+
+  function syncNow(): Promise<boolean> {
+    if (pendingUpload) return pendingUpload;
+    if (!gate()) return Promise.resolve(false);
+    const run = upload(currentText);
+    pendingUpload = run;
+    run.then(() => {
+      if (pendingUpload === run) pendingUpload = null;
+    });
+    return run;
+  }
+
+  async function restoreCloud(): Promise<SavedRecord | null> {
+    if (pendingUpload) await pendingUpload;
+    if (!gate()) return null;
+    try {
+      cloudCache = null;
+      const committed = unpackCloud(await readCloud());
+      if (committed.kind === "invalid") {
+        // The cloud no longer holds what we last knew to be committed.
+        committedText = null;
+        throw new CloudFailure("invalid_cloud");
+      }
+      if (committed.kind === "none") {
+        committedText = null;
+        lastError = null;
+        message = MESSAGES.cloudEmpty;
+        return null;
+      }
+      committedText = committed.text;
+      succeeded();
+      message = MESSAGES.cloudRead;
+      return committed.record;
+    } catch (error) {
+      cloudCache = null;
+      fail(error);
+      return null;
+    }
+  }
+
+  return {
+    save,
+    load,
+    flush: () => Promise.resolve(writeLocal()),
+    snapshot: () => (currentText === null ? null : parseRecord(currentText)),
+    status: () => ({
+      localSaved,
+      cloudSaved: currentText !== null && currentText === committedText,
+      cloudLoaded: cloudCache !== null,
+      cloudAvailable,
+      cooldownMs: Math.max(0, Math.ceil(nextAllowedAt - clock.now())),
+      message,
+    }),
+    lastError: () => lastError,
+    syncNow,
+    restoreCloud,
+    acceptRestored: save,
+  };
+}
