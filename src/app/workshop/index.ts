@@ -1,0 +1,10 @@
+// The workshop: state and rules of the bench, saved progress, the collection cabinet, and the
+// stage gesture machine. Rules import only other subsystems' index files and never the page.
+
+export * from "./bench";
+export * from "./cabinet";
+export * from "./facade";
+export * from "./gestures";
+export * from "./saved";
+export * from "./state";
+export * from "./workshop";
