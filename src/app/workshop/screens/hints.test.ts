@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { createHints, HINT_DEFAULT_MS, INTRO_FREE, INTRO_GUIDED, INTRO_MS } from "./hints";
+
+function setup(mode: "guided" | "free" = "guided") {
+  let now = 0;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  let seq = 0;
+  const shown: boolean[] = [];
+  const intro: boolean[] = [];
+  const seen: string[] = [];
+  let message = "";
+  let currentMode = mode;
+  const hints = createHints({
+    timers: {
+      setTimeout: (fn, ms) => {
+        timers.set(++seq, { at: now + ms, fn });
+        return seq;
+      },
+      clearTimeout: (h) => timers.delete(h as number),
+    },
+    mode: () => currentMode,
+    markTutorialSeen: (m) => seen.push(m),
+    surface: {
+      setMessage: (t) => {
+        message = t;
+      },
+      setBubbleVisible: (v) => shown.push(v),
+      setIntroPlaying: (p) => intro.push(p),
+    },
+  });
+  const advance = (ms: number) => {
+    now += ms;
+    for (const [id, t] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
+      if (t.at <= now) {
+        timers.delete(id);
+        t.fn();
+      }
+    }
+  };
+  return {
+    hints,
+    advance,
+    visible: () => shown[shown.length - 1] ?? false,
+    message: () => message,
+    intro,
+    seen,
+    setMode: (m: "guided" | "free") => {
+      currentMode = m;
+    },
+  };
+}
+
+describe("speech bubble", () => {
+  it.each([
+    ["0 ms", 0, HINT_DEFAULT_MS],
+    ["no duration", undefined, HINT_DEFAULT_MS],
+    ["1800 ms", 1800, 1800],
+  ])("a hint of %s stays for its time", (_n, ms, stays) => {
+    const t = setup();
+    t.hints.showHint("你好", ms);
+    t.advance(stays - 1);
+    expect(t.visible()).toBe(true);
+    t.advance(1);
+    expect(t.visible()).toBe(false);
+    expect(t.message()).toBe("你好");
+  });
+
+  it("a newer hint replaces the older one's timer, and a hint without text keeps the message", () => {
+    const t = setup();
+    t.hints.showHint("一", 1000);
+    t.advance(900);
+    t.hints.showHint(undefined, 1000);
+    t.advance(200);
+    expect(t.visible()).toBe(true);
+    expect(t.message()).toBe("一");
+    t.advance(800);
+    expect(t.visible()).toBe(false);
+  });
+});
+
+describe("intro", () => {
+  it("shows once per mode unless forced, with the mode's text for 4800 ms", () => {
+    const t = setup();
+    t.hints.showIntro(false);
+    expect(t.message()).toBe(INTRO_GUIDED);
+    t.hints.showHint("别的", 100);
+    t.hints.showIntro(false);
+    expect(t.message()).toBe("别的");
+    t.hints.showIntro(true);
+    expect(t.message()).toBe(INTRO_GUIDED);
+    t.setMode("free");
+    t.hints.showIntro(false);
+    expect(t.message()).toBe(INTRO_FREE);
+    expect(t.seen).toEqual(["guided", "guided", "free"]);
+    t.advance(INTRO_MS);
+    expect(t.intro[t.intro.length - 1]).toBe(false);
+    expect(t.visible()).toBe(false);
+  });
+});

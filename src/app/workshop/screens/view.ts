@@ -1,0 +1,424 @@
+// The bench on the page: applies the workshop's bench view to the DOM, renders the ore bag, the
+// cut sheet and the cabinet, runs the drawer rules, and turns clicks and edits into the named
+// actions of the toy. The rules themselves live in the workshop; this file only shows and routes.
+import {
+  cutSheetKeys,
+  type Design,
+  designs,
+  type Gem,
+  gemAccessibleLabel,
+  gemLibraryPage,
+  gemSwatch,
+} from "../../catalog";
+import type { BenchView } from "../bench";
+import type { CabinetView } from "../cabinet";
+import type { WorkshopState } from "../state";
+import type { Page, WorkshopView } from "../workshop";
+import { type BenchElements, buildBench, type DrawerName, h } from "./dom";
+import { createHints, type HintTimers } from "./hints";
+
+export const CUTS_PER_PAGE = 4;
+
+/** Everything a control can ask for; the page entry connects these to the workshop. */
+export interface ScreenActions {
+  action(name: string): void;
+  pickGem(id: string): void;
+  pickDesign(key: string): void;
+  chooseOrder(order: "crown" | "pavilion"): void;
+  chooseVariant(variant: string): void;
+  switchMode(mode: "guided" | "free"): void;
+  setTool(tool: "blade" | "orbit"): void;
+  setSym(sym: 1 | 4 | 6 | 8): void;
+  setCheck(field: "group" | "haptic" | "roomLight", ticked: boolean): void;
+  slider(field: "azimuth" | "tilt" | "depth", value: number): void;
+  search(text: string): void;
+  loadRecord(id: string): void;
+  removeRecord(id: string): void;
+  tickRecord(id: string, ticked: boolean): void;
+}
+
+export interface ScreenDeps {
+  doc: Document;
+  root: HTMLElement;
+  timers: HintTimers;
+  state(): WorkshopState;
+  /** Music: no film is active any more (the film drawer's opening alone keeps it paused). */
+  filmEnded?(): void;
+  /** Stops a running film when its drawer closes. */
+  stopFilm?(): void;
+  cancelGesture?(): void;
+  scheduleDraw?(): void;
+  reducedMotion?(): boolean;
+}
+
+const PAGE_DRAWERS: Record<Exclude<Page, "bench">, DrawerName> = {
+  library: "library",
+  collection: "collection",
+};
+
+function swatchStyle(gem: Gem): string {
+  return gemSwatch(gem);
+}
+
+export function cutSheetPage(catalog: Readonly<Record<string, Design>>, page: number) {
+  const keys = cutSheetKeys(catalog);
+  const pages = Math.max(1, Math.ceil(keys.length / CUTS_PER_PAGE));
+  const current = Math.min(pages - 1, Math.max(0, Number.isFinite(page) ? Math.trunc(page) : 0));
+  return {
+    keys: keys.slice(current * CUTS_PER_PAGE, current * CUTS_PER_PAGE + CUTS_PER_PAGE),
+    page: current,
+    pages,
+    label: `${current + 1} / ${pages}`,
+  };
+}
+
+export function createScreens(deps: ScreenDeps) {
+  const { doc } = deps;
+  const el: BenchElements = buildBench(doc, deps.root);
+  let actions: ScreenActions | null = null;
+  let collectionView: CabinetView | null = null;
+
+  const hints = createHints({
+    timers: deps.timers,
+    mode: () => deps.state().mode,
+    markTutorialSeen: (mode) => {
+      deps.state().tutorialSeen[mode] = true;
+    },
+    surface: {
+      setMessage: (text) => {
+        el.message.textContent = text;
+      },
+      setBubbleVisible: (visible) => el.bubble.classList.toggle("g-show", visible),
+      setIntroPlaying: (playing) => {
+        el.stage.classList.remove("g-intro");
+        if (playing) {
+          // Force a style flush so the hand animation restarts from its first frame.
+          void el.stage.offsetWidth;
+          el.stage.classList.add("g-intro");
+        }
+      },
+    },
+  });
+
+  // ---- drawers
+
+  const drawerNames = Object.keys(el.drawers) as DrawerName[];
+
+  function drawerOpen(): boolean {
+    return drawerNames.some((name) => !el.drawers[name].hidden);
+  }
+
+  function pressPage(page: Page | null) {
+    el.belt.library.setAttribute("aria-pressed", String(page === "library"));
+    el.belt.collection.setAttribute("aria-pressed", String(page === "collection"));
+  }
+
+  function closeDrawers(keepMusicPaused = false) {
+    if (!keepMusicPaused) deps.filmEnded?.();
+    const filmWasOpen = !el.drawers.film.hidden;
+    for (const name of drawerNames) el.drawers[name].hidden = true;
+    el.app.classList.remove("g-drawer-open", "g-film-active");
+    if (filmWasOpen || keepMusicPaused) deps.stopFilm?.();
+    pressPage(null);
+  }
+
+  function openDrawer(name: DrawerName) {
+    el.drawers[name].hidden = false;
+    el.app.classList.add("g-drawer-open");
+  }
+
+  function toggleDrawer(name: DrawerName) {
+    deps.cancelGesture?.();
+    const wasHidden = el.drawers[name].hidden;
+    closeDrawers();
+    if (wasHidden) openDrawer(name);
+  }
+
+  function showPage(page: Page) {
+    deps.cancelGesture?.();
+    if (page !== "bench") {
+      const name = PAGE_DRAWERS[page];
+      if (!el.drawers[name].hidden) {
+        closeDrawers();
+        return;
+      }
+    }
+    closeDrawers();
+    if (page !== "bench") {
+      openDrawer(PAGE_DRAWERS[page]);
+      pressPage(page);
+    }
+    if (page === "collection") renderCollectionView();
+    deps.scheduleDraw?.();
+  }
+
+  /** Opens the film drawer over everything, keeping the music paused. */
+  function openFilm() {
+    closeDrawers(true);
+    openDrawer("film");
+    el.app.classList.add("g-film-active");
+  }
+
+  // ---- lists
+
+  function renderLibrary() {
+    const state = deps.state();
+    const page = gemLibraryPage(state.gemQuery, state.gemPage);
+    state.gemPage = page.page;
+    el.library.list.replaceChildren(
+      ...page.entries.map((gem) =>
+        h(
+          doc,
+          "button",
+          {
+            type: "button",
+            class: "g-btn g-gem-entry",
+            role: "listitem",
+            "data-gem": gem.id,
+            "aria-pressed": String(gem.id === state.gem),
+            "aria-label": gemAccessibleLabel(gem),
+          },
+          h(doc, "span", { class: "g-swatch", style: `background:${swatchStyle(gem)}` }),
+          h(doc, "span", { class: "g-entry-name", text: gem.name }),
+        ),
+      ),
+    );
+    el.library.label.textContent = page.label;
+    el.library.prev.disabled = !page.hasPrevious;
+    el.library.next.disabled = !page.hasNext;
+  }
+
+  function renderCuts() {
+    const state = deps.state();
+    const page = cutSheetPage(designs, state.cutPage);
+    state.cutPage = page.page;
+    el.cuts.list.replaceChildren(
+      ...page.keys.map((key) => {
+        const design = designs[key];
+        return h(
+          doc,
+          "button",
+          {
+            type: "button",
+            class: "g-btn g-cut-entry",
+            role: "listitem",
+            "data-design": key,
+            "aria-pressed": String(key === state.design),
+          },
+          h(
+            doc,
+            "span",
+            { class: "g-cut-name" },
+            design.name,
+            h(doc, "small", { class: "g-small-print", text: design.subtitle }),
+          ),
+          h(doc, "span", { class: "g-cut-total", text: `${design.planes.length} 面` }),
+        );
+      }),
+    );
+    el.cuts.label.textContent = page.label;
+    el.cuts.prev.disabled = page.page === 0;
+    el.cuts.next.disabled = page.page >= page.pages - 1;
+  }
+
+  function renderCollectionView(view: CabinetView | null = collectionView) {
+    if (!view) return;
+    collectionView = view;
+    const list = el.collection.list;
+    if (view.emptyText !== null) {
+      list.replaceChildren(h(doc, "p", { class: "g-text", text: view.emptyText }));
+    } else {
+      list.replaceChildren(
+        ...view.rows.map((row) => {
+          const check = h(doc, "input", {
+            type: "checkbox",
+            "data-record-check": row.id,
+            "aria-label": row.checkLabel,
+          }) as HTMLInputElement;
+          check.checked = row.checked;
+          return h(
+            doc,
+            "div",
+            { class: "g-record" },
+            check,
+            h(
+              doc,
+              "button",
+              { type: "button", class: "g-btn g-record-load", "data-record-load": row.id },
+              h(doc, "span", { class: "g-swatch", style: `background:${row.swatch}` }),
+              h(
+                doc,
+                "span",
+                { class: "g-record-lines" },
+                h(doc, "span", { text: row.title }),
+                h(doc, "span", { class: "g-foot", text: row.detail }),
+              ),
+            ),
+            h(doc, "button", {
+              type: "button",
+              class: "g-btn g-close",
+              "data-record-remove": row.id,
+              "aria-label": row.removeLabel,
+              text: "×",
+            }),
+          );
+        }),
+      );
+    }
+    el.collection.selected.textContent = view.footer;
+    el.collection.play.disabled = view.playDisabled;
+  }
+
+  // ---- the bench display
+
+  const pressed = (b: HTMLElement, on: boolean) => b.setAttribute("aria-pressed", String(on));
+
+  function update(view: BenchView, _state: WorkshopState) {
+    pressed(el.settings.bgm, view.bgmOn);
+    el.settings.bgmState.textContent = view.bgmLabel;
+    for (const v of view.soundVariants) {
+      const b = el.settings.variants[v.variant];
+      pressed(b, v.pressed);
+      b.disabled = v.disabled;
+    }
+    el.gemName.textContent = view.gemName;
+    el.materialKind.textContent = view.materialLine;
+    el.currentCut.textContent = view.currentCut;
+    el.count.textContent = view.counter;
+    el.progressFill.style.width = `${Math.max(0, Math.min(100, view.progress))}%`;
+    el.guidedControls.hidden = !view.guidedControlsShown;
+    el.freeCount.hidden = !view.freeCounterShown;
+    el.freeCount.textContent = view.freeCounter;
+    for (const b of el.freeSide) b.hidden = !view.freeSideButtonsShown;
+    el.app.classList.toggle("g-free-active", view.freeActive);
+    el.sheathLabel.textContent = view.sheathLabel;
+    if (view.bladeDrawerForcedClosed && !el.drawers.blade.hidden) {
+      el.drawers.blade.hidden = true;
+      if (!drawerOpen()) el.app.classList.remove("g-drawer-open");
+    }
+    pressed(el.modeButtons.guided, view.guidedPressed);
+    pressed(el.modeButtons.free, view.freePressed);
+    el.app.classList.toggle("g-gem-lit", view.lit);
+    pressed(el.belt.light, view.lampPressed);
+    (el.belt.light.querySelector(".g-btn-label") as HTMLElement).textContent = view.lampLabel;
+    el.lightStatus.textContent = view.lightStatus;
+    pressed(el.settings.sound, view.soundOn);
+    el.settings.soundState.textContent = view.soundLabel;
+    el.settings.haptic.checked = view.hapticChecked;
+    el.settings.roomLight.checked = view.roomLightChecked;
+    el.belt.undo.disabled = view.undoDisabled;
+    el.gestureHint.textContent = view.gestureHint;
+    pressed(el.blade.tabs.blade, view.tool === "blade");
+    pressed(el.blade.tabs.orbit, view.tool === "orbit");
+    for (const sym of [1, 4, 6, 8] as const) pressed(el.blade.sym[sym], view.sym === sym);
+    el.blade.group.checked = view.groupChecked;
+    for (const field of ["azimuth", "tilt", "depth"] as const) {
+      const s = view.sliders[field];
+      el.blade.sliders[field].input.value = String(s.value);
+      el.blade.sliders[field].readout.textContent = s.readout;
+    }
+    renderLibrary();
+    renderCuts();
+    pressed(el.cuts.crown, view.orderMode === "crown");
+    pressed(el.cuts.pavilion, view.orderMode === "pavilion");
+    el.cuts.orderPicker.hidden = !view.orderPickerShown;
+  }
+
+  function setSpin(spinning: boolean) {
+    pressed(el.spinButton, spinning);
+    el.spinLabel.textContent = spinning ? "停转" : "旋转";
+  }
+
+  function setLoading(loading: boolean) {
+    if (loading) {
+      el.app.classList.add("g-loading");
+      el.app.setAttribute("aria-busy", "true");
+    } else {
+      el.app.classList.remove("g-loading");
+      el.app.removeAttribute("aria-busy");
+    }
+  }
+
+  // ---- control wiring
+
+  function onClick(event: Event) {
+    const target = event.target as HTMLElement | null;
+    if (!actions || !target || typeof target.closest !== "function") return;
+    const control = target.closest<HTMLElement>(
+      "[data-action],[data-page],[data-mode],[data-order],[data-variant],[data-tool],[data-sym],[data-gem],[data-design],[data-record-load],[data-record-remove]",
+    );
+    if (!control || (control as HTMLButtonElement).disabled) return;
+    const d = control.dataset;
+    if (d.action) actions.action(d.action);
+    else if (d.page) showPage(d.page as Page);
+    else if (d.mode) actions.switchMode(d.mode === "free" ? "free" : "guided");
+    else if (d.order) actions.chooseOrder(d.order === "pavilion" ? "pavilion" : "crown");
+    else if (d.variant) actions.chooseVariant(d.variant);
+    else if (d.tool) actions.setTool(d.tool === "orbit" ? "orbit" : "blade");
+    else if (d.sym) actions.setSym(Number(d.sym) as 1 | 4 | 6 | 8);
+    else if (d.gem) actions.pickGem(d.gem);
+    else if (d.design) actions.pickDesign(d.design);
+    else if (d.recordLoad) actions.loadRecord(d.recordLoad);
+    else if (d.recordRemove) actions.removeRecord(d.recordRemove);
+  }
+
+  function onChange(event: Event) {
+    const target = event.target as HTMLInputElement | null;
+    if (!actions || !target?.dataset) return;
+    const d = target.dataset;
+    if (d.check === "group" || d.check === "haptic" || d.check === "roomLight")
+      actions.setCheck(d.check, target.checked);
+    else if (d.recordCheck) actions.tickRecord(d.recordCheck, target.checked);
+  }
+
+  function onInput(event: Event) {
+    const target = event.target as HTMLInputElement | null;
+    if (!actions || !target) return;
+    if (target === el.library.search) {
+      actions.search(target.value);
+      return;
+    }
+    const field = target.dataset?.slider;
+    if (field === "azimuth" || field === "tilt" || field === "depth") {
+      const value = Math.round(Number(target.value));
+      if (Number.isFinite(value)) actions.slider(field, value);
+    }
+  }
+
+  el.app.addEventListener("click", (e) => {
+    // The full-stage button's clicks belong to the gesture machine.
+    if (e.target === el.stageButton) return;
+    onClick(e);
+  });
+  el.app.addEventListener("change", onChange);
+  el.app.addEventListener("input", onInput);
+
+  const view: Required<
+    Pick<WorkshopView, "update" | "renderCollection" | "setLoading" | "closeDrawers" | "showPage">
+  > = {
+    update,
+    renderCollection: (v) => renderCollectionView(v),
+    setLoading,
+    closeDrawers: () => closeDrawers(),
+    showPage,
+  };
+
+  return {
+    elements: el,
+    view,
+    hints,
+    drawerOpen,
+    closeDrawers,
+    toggleDrawer,
+    showPage,
+    openFilm,
+    renderLibrary,
+    renderCuts,
+    setSpin,
+    connect(handlers: ScreenActions) {
+      actions = handlers;
+    },
+  };
+}
+
+export type Screens = ReturnType<typeof createScreens>;
