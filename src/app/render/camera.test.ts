@@ -198,7 +198,7 @@ describe("object pose", () => {
     resetObjectPose(pose);
     expect(pose).toEqual({ objectX: [1, 0, 0], objectY: [0, 1, 0], objectZ: [0, 0, 1] });
     expect(turned).toEqual([0, 0, -1]);
-    (pose.objectX as number[])[0] = 0.5;
+    (pose.objectX as unknown as number[])[0] = 0.5;
     const other: WritablePose = { objectX: null, objectY: null, objectZ: null };
     resetObjectPose(other);
     expect(other.objectX).toEqual([1, 0, 0]);

@@ -1,0 +1,630 @@
+// The stage: the renderer cache and its recovery from lost GPU contexts, the shared frame surface
+// with the facet stars, and one stage redraw in layer order (frame, room, overlay), coalesced to
+// one per display frame. Everything outside the stage comes in through `createStage(deps)`.
+
+import type { Gem } from "../catalog";
+import type { Mesh, Plane, Stock } from "../geometry";
+import {
+  context2d,
+  drawFallback,
+  drawPixelRoom,
+  type FrameClock,
+  type Paint2D,
+  type RoomOptions,
+  type Surface2D,
+} from "../scene";
+import {
+  BLADE_HEIGHT,
+  BLADE_WIDTH,
+  bindCamera,
+  isNight,
+  resetObjectPose,
+  type StageCamera,
+  type StagePose,
+  type WritablePose,
+} from "./camera";
+import {
+  type FrameDesign,
+  type FrameInjection,
+  gemLayerSize,
+  type RenderOptions,
+  sourceFrameOptions,
+} from "./frame-options";
+import { drawFacetStars, MOON_STAR_STYLE, STAR_STYLE, starRects } from "./stars";
+import { bindTweak, defaultVisual, sanitizeVisual, type VisualSettings } from "./tweak";
+
+export type RendererSlot = "moon" | "opal" | "other";
+
+export const RENDERER_NAMES = Object.freeze({
+  moon: "RavazezMoonRenderer",
+  opal: "RavazezBlackOpalRenderer",
+  other: "RavazezOriginalGemRenderer",
+} as const);
+
+export type RendererName = (typeof RENDERER_NAMES)[RendererSlot];
+
+export type RenderPath = "original-video" | "opal-volume" | "simplified";
+
+export const CONTEXT_LOST_EVENT = "webglcontextlost";
+export const CONTEXT_RESTORED_EVENT = "webglcontextrestored";
+export const QUALITY_EVENT = "gem:qualitychange";
+export const PERFORMANCE_STOP_EVENT = "gem:performance-stop";
+
+export const STATUS_OPAL = "晶域变彩";
+export const STATUS_VIDEO = "原视频光效";
+export const STATUS_NOT_LOADED = "光效未加载";
+export const HINT_NOT_LOADED = "光效未加载，请重新打开。";
+export const HINT_NOT_LOADED_MS = 10000;
+export const HINT_PERFORMANCE_STOP = "设备已切换轻量预览，原视频光学回看暂不可用。";
+export const HINT_PERFORMANCE_STOP_MS = 4200;
+
+/** A renderer's frame: its own drawing surface. */
+export interface FrameImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface RendererError {
+  readonly code?: string;
+  readonly message?: string;
+}
+
+/** The part of a frame report the stage reads. */
+export interface FrameReportLike {
+  readonly materialId?: string;
+  readonly shaderFamily?: string;
+}
+
+export interface ContextEvent {
+  preventDefault?(): void;
+}
+
+/** A renderer surface announcing the loss and the restoration of its GPU context. */
+export interface ContextEventTarget {
+  addEventListener(type: string, listener: (event: ContextEvent) => void): void;
+}
+
+/** The contract of every gem renderer class. */
+export interface GemRenderer {
+  render(options: RenderOptions): FrameImage | null | undefined;
+  dispose(): void;
+  readonly lastFrame?: FrameReportLike | null;
+  readonly lastError?: RendererError | null;
+  /** Its drawing surface, when it has one; it announces context loss and restoration. */
+  readonly canvas?: ContextEventTarget | null;
+  /** Tells of every context loss ("lost") and restoration ("restored"), when the renderer offers it. */
+  onContextChange?(listener: (change: string) => void): unknown;
+}
+
+export type GemRendererClass = new () => GemRenderer;
+
+/** A 2D context that can also copy a frame. */
+export interface FrameContext extends Paint2D {
+  drawImage(image: FrameImage, x: number, y: number): void;
+}
+
+export interface FrameSurface {
+  width: number;
+  height: number;
+  getContext(kind: "2d"): FrameContext | null;
+}
+
+/** A stage layer that can be hidden (an element's `hidden`). */
+export interface LayerSurface extends FrameSurface {
+  hidden: boolean;
+}
+
+/** The gem layer: no drawing, only the requested frame size and its visibility. */
+export interface GemLayer {
+  width: number;
+  height: number;
+  hidden: boolean;
+}
+
+/** The performance governor `GemPerf`, as far as the stage calls it. */
+export interface PerfGovernor {
+  scale(): number;
+  blocked(): boolean;
+  contextLost(): void;
+  observe(ms: number): void;
+}
+
+/** The workshop state fields a redraw reads. */
+export interface StageState extends WritablePose {
+  light: boolean;
+  mode: string;
+  count: number;
+  roomLight: boolean;
+}
+
+export interface StageWorkshop {
+  state: StageState;
+  gem(): Gem;
+  design(): FrameDesign;
+  stock(): Stock;
+  planes(): readonly Plane[];
+  meshNow(): Mesh;
+}
+
+/** The gem light of the scene: its clock and injection face. */
+export interface StageLight {
+  lightAge(): number;
+  readonly injection: FrameInjection;
+}
+
+export interface StageLayers {
+  /** 240 × 290, the pixel room. */
+  room: Surface2D;
+  /** Receives a copy of each frame; hidden when a redraw has none. */
+  frame: LayerSurface;
+  gem: GemLayer;
+  /** 420 × 360, the blade overlay. */
+  overlay: Surface2D;
+}
+
+/** What the overlay pass gets at each redraw. */
+export interface OverlayPass {
+  overlay: Surface2D;
+  camera: StageCamera;
+  /** This redraw showed a renderer frame. */
+  hadFrame: boolean;
+  lit: boolean;
+  /** Draws the simplified gem onto the overlay. */
+  drawSimplifiedGem(): void;
+}
+
+export interface MediaQueryLike {
+  readonly matches: boolean;
+  addEventListener?(type: "change", listener: () => void): void;
+  addListener?(listener: () => void): void;
+}
+
+export interface StageEventTarget {
+  addEventListener(type: string, listener: () => void): void;
+}
+
+export interface StageDeps {
+  workshop: StageWorkshop;
+  light: StageLight;
+  layers: StageLayers;
+  frames: FrameClock;
+  /** A new 2D surface; null when none can be made. */
+  createSurface(width: number, height: number): FrameSurface | null;
+  /** The renderer class published under a name, looked up at each use; absent ones give undefined. */
+  rendererClass?(name: RendererName): GemRendererClass | undefined;
+  perf?: PerfGovernor | null;
+  drawRoom?(surface: Surface2D, options: RoomOptions): void;
+  /** The overlay pass (blade and previews); by default it clears the overlay and draws the simplified gem. */
+  overlayPass?(pass: OverlayPass): void;
+  showHint?(text: string, ms: number): void;
+  setLightStatus?(text: string): void;
+  /** The system's dark-scheme preference. */
+  darkScheme?: MediaQueryLike | null;
+  /** Where the governor's events arrive (the window). */
+  events?: StageEventTarget | null;
+  stopSpin?(): void;
+  pauseFilm?(): void;
+  /** The surroundings' tuning panel component and the element it attaches to. */
+  Tweak?: unknown;
+  app?: unknown;
+}
+
+export interface RenderDiagnostic {
+  path: RenderPath | null;
+  materialId: string | null;
+  shaderFamily: string | null;
+  errorCode: string | null;
+}
+
+/** The renderer slot of a material: moonstone, black opal, or every other gem. */
+export function rendererSlotFor(
+  material: Pick<Gem, "id" | "paletteMaterial"> | null | undefined,
+): RendererSlot {
+  if (material?.id === "moon" || material?.paletteMaterial === "moonstone") return "moon";
+  if (material?.id === "opal_black") return "opal";
+  return "other";
+}
+
+/** The diagnostic's slot, chosen by gem id alone. */
+export function diagnosticSlotFor(gemId: string): RendererSlot {
+  return gemId === "moon" ? "moon" : gemId === "opal_black" ? "opal" : "other";
+}
+
+function errorCodeOf(error: RendererError | null | undefined): string | null {
+  if (!error) return null;
+  if (typeof error.code === "string" && error.code) return error.code;
+  if (typeof error.message === "string" && error.message) return error.message;
+  return null;
+}
+
+/** A thrown failure as a renderer error: its own code when it has one. */
+function errorFrom(error: unknown, fallbackCode: string): RendererError {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return {
+    code: typeof e?.code === "string" && e.code ? e.code : fallbackCode,
+    message: typeof e?.message === "string" ? e.message : String(error),
+  };
+}
+
+/** Stands in for a renderer whose constructor threw: it never draws and keeps the failure readable. */
+function failedRenderer(error: unknown): GemRenderer {
+  return { render: () => null, dispose() {}, lastFrame: null, lastError: errorFrom(error, "RENDERER_INIT") };
+}
+
+const guard = <T>(fn: () => T, fallback: T): T => {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+};
+
+export type Stage = ReturnType<typeof createStage>;
+
+export function createStage(deps: StageDeps) {
+  const { workshop, layers, frames } = deps;
+  const state = workshop.state;
+  const perf = deps.perf ?? null;
+  const visual: VisualSettings = defaultVisual();
+  const camera = bindCamera({
+    pose: () => state,
+    center: () => workshop.stock().center,
+    gemZoom: () => visual.gemZoom,
+  });
+
+  const sourceRenderers: Record<RendererSlot, GemRenderer | null> = { moon: null, opal: null, other: null };
+  /** A failure thrown out of a renderer's `render`, kept until its next frame. */
+  const thrown: Record<RendererSlot, RendererError | null> = { moon: null, opal: null, other: null };
+  let sharedGemSurface: FrameSurface | null = null;
+  let renderPath: RenderPath | null = null;
+  let lastDrawHadFrame = false;
+  let notLoadedHintShown = false;
+  let drawQueued = false;
+
+  const perfScale = (): number => (perf ? guard(() => perf.scale(), 1) : 1);
+  const perfBlocked = (): boolean => (perf ? guard(() => perf.blocked() === true, false) : false);
+
+  // ---- scheduling
+
+  function scheduleDraw(): void {
+    if (drawQueued) return;
+    drawQueued = true;
+    try {
+      frames.requestFrame(draw);
+    } catch {
+      drawQueued = false;
+    }
+  }
+
+  // ---- renderers
+
+  function contextLost(): void {
+    if (perf) guard(() => perf.contextLost(), undefined);
+    scheduleDraw();
+  }
+
+  function contextRestored(slot: RendererSlot, renderer: GemRenderer): void {
+    guard(() => renderer.dispose(), undefined);
+    // A late event from a renderer already replaced must not empty the slot of its successor.
+    if (sourceRenderers[slot] === renderer) sourceRenderers[slot] = null;
+    scheduleDraw();
+  }
+
+  /**
+   * Follows the renderer's GPU context: through its own `onContextChange` when it offers one
+   * (it then declares the loss recoverable itself), else through its surface's context events.
+   */
+  function watchContext(slot: RendererSlot, renderer: GemRenderer): void {
+    if (typeof renderer.onContextChange === "function") {
+      guard(
+        () =>
+          renderer.onContextChange?.((change) => {
+            if (change === "lost") contextLost();
+            else if (change === "restored") contextRestored(slot, renderer);
+          }),
+        undefined,
+      );
+      return;
+    }
+    const target = guard(() => renderer.canvas, null);
+    if (!target || typeof target.addEventListener !== "function") return;
+    guard(() => {
+      target.addEventListener(CONTEXT_LOST_EVENT, (event) => {
+        // Declaring the loss recoverable lets the platform restore the context later.
+        guard(() => event?.preventDefault?.(), undefined);
+        contextLost();
+      });
+      target.addEventListener(CONTEXT_RESTORED_EVENT, () => contextRestored(slot, renderer));
+    }, undefined);
+  }
+
+  function rendererFor(slot: RendererSlot): GemRenderer | null {
+    const existing = sourceRenderers[slot];
+    if (existing) return existing;
+    const Renderer = guard(() => deps.rendererClass?.(RENDERER_NAMES[slot]), undefined);
+    if (typeof Renderer !== "function") return null;
+    let renderer: GemRenderer;
+    try {
+      renderer = new Renderer();
+    } catch (error) {
+      renderer = failedRenderer(error);
+    }
+    sourceRenderers[slot] = renderer;
+    watchContext(slot, renderer);
+    return renderer;
+  }
+
+  function copyOntoShared(frame: FrameImage): FrameSurface | null {
+    const { width, height } = frame;
+    if (!(Number.isInteger(width) && width > 0 && Number.isInteger(height) && height > 0)) return null;
+    if (!sharedGemSurface) sharedGemSurface = deps.createSurface(width, height);
+    const surface = sharedGemSurface;
+    if (!surface) return null;
+    if (surface.width !== width) surface.width = width;
+    if (surface.height !== height) surface.height = height;
+    const ctx = surface.getContext("2d");
+    if (!ctx) return null;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.clearRect(0, 0, width, height);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(frame, 0, 0);
+    return surface;
+  }
+
+  /**
+   * One frame of a gem from the renderer of its material, copied onto the shared frame surface
+   * with the facet stars once lit. The surface is overwritten by the next call. Nothing on failure.
+   */
+  function renderSourceGemFrame(options: RenderOptions): FrameSurface | null {
+    try {
+      if (perfBlocked()) return null;
+      const slot = rendererSlotFor(options.material);
+      const renderer = rendererFor(slot);
+      if (!renderer) return null;
+      let frame: FrameImage | null | undefined;
+      try {
+        frame = renderer.render(options);
+        thrown[slot] = null;
+      } catch (error) {
+        thrown[slot] = errorFrom(error, "RENDER_FAILED");
+        return null;
+      }
+      if (!frame) return null;
+      const surface = copyOntoShared(frame);
+      if (!surface) return null;
+      if (!(options.awakening >= 0) || !options.mesh) return surface;
+      const ctx = surface.getContext("2d");
+      const style = slot === "moon" ? MOON_STAR_STYLE : STAR_STYLE;
+      if (ctx) drawFacetStars(ctx, starRects(options, surface.width, surface.height, style));
+      return surface;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- the stage frame
+
+  function isLit(): boolean {
+    return state.light === true;
+  }
+
+  function setLightStatus(text: string): void {
+    guard(() => deps.setLightStatus?.(text), undefined);
+  }
+
+  function buildStageOptions(): RenderOptions {
+    const gem = workshop.gem();
+    const design = workshop.design();
+    const pose: StagePose = camera.stagePose();
+    const complete = state.mode === "free" || state.count === design.planes.length;
+    return sourceFrameOptions(
+      gem,
+      design,
+      workshop.stock(),
+      workshop.planes(),
+      workshop.meshNow(),
+      layers.gem.width,
+      layers.gem.height,
+      pose,
+      deps.light.lightAge(),
+      deps.light.injection,
+      complete,
+      perfScale(),
+    );
+  }
+
+  /** Renders the bench gem onto the frame layer; true when a frame was shown there. */
+  function drawMoonOriginal(): boolean {
+    lastDrawHadFrame = false;
+    layers.frame.hidden = true;
+    const options = guard(buildStageOptions, null);
+    const surface = options ? renderSourceGemFrame(options) : null;
+    const gemId = guard(() => workshop.gem().id, "");
+    const shown = surface !== null && guard(() => showOnFrameLayer(surface), false);
+    if (shown) {
+      lastDrawHadFrame = true;
+      const opal = gemId === "opal_black";
+      renderPath = opal ? "opal-volume" : "original-video";
+      if (isLit()) setLightStatus(opal ? STATUS_OPAL : STATUS_VIDEO);
+      return true;
+    }
+    renderPath = "simplified";
+    // The not-loaded notice is about the light effect, so it waits until the gem is lit: an unlit
+    // gem on the simplified path is the normal matte look and must not hide the intro hint.
+    if (isLit()) {
+      setLightStatus(STATUS_NOT_LOADED);
+      if (!notLoadedHintShown) {
+        notLoadedHintShown = true;
+        guard(() => deps.showHint?.(HINT_NOT_LOADED, HINT_NOT_LOADED_MS), undefined);
+      }
+    }
+    return false;
+  }
+
+  function showOnFrameLayer(surface: FrameSurface): boolean {
+    const layer = layers.frame;
+    if (layer.width !== surface.width) layer.width = surface.width;
+    if (layer.height !== surface.height) layer.height = surface.height;
+    const ctx = layer.getContext("2d");
+    if (!ctx) return false;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.clearRect(0, 0, surface.width, surface.height);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(surface, 0, 0);
+    layer.hidden = false;
+    return true;
+  }
+
+  // ---- the redraw
+
+  function prefersDark(): boolean {
+    return guard(() => deps.darkScheme?.matches === true, false);
+  }
+
+  function night(): boolean {
+    return isNight(visual.scene, prefersDark());
+  }
+
+  function drawSimplifiedGem(): void {
+    const ctx = context2d(layers.overlay);
+    if (!ctx) return;
+    drawFallback(ctx, workshop.meshNow(), workshop.gem().color, camera);
+  }
+
+  function defaultOverlayPass(pass: OverlayPass): void {
+    const ctx = context2d(pass.overlay);
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, BLADE_WIDTH, BLADE_HEIGHT);
+    if (!pass.lit && !pass.hadFrame) pass.drawSimplifiedGem();
+  }
+
+  /** One full stage redraw; nothing is thrown out of it. */
+  function draw(): void {
+    const start = guard(() => frames.now(), Number.NaN);
+    drawQueued = false;
+    const hadFrame = guard(drawMoonOriginal, false);
+    const lit = isLit();
+    guard(() => {
+      layers.gem.hidden = hadFrame || lit;
+    }, undefined);
+    guard(() => {
+      const room = deps.drawRoom ?? drawPixelRoom;
+      room(layers.room, {
+        night: night() || state.roomLight === false,
+        lit,
+        lightAge: deps.light.lightAge(),
+      });
+    }, undefined);
+    guard(() => {
+      const pass: OverlayPass = { overlay: layers.overlay, camera, hadFrame, lit, drawSimplifiedGem };
+      (deps.overlayPass ?? defaultOverlayPass)(pass);
+    }, undefined);
+    if (perf) {
+      const elapsed = guard(() => frames.now(), Number.NaN) - start;
+      if (Number.isFinite(elapsed)) guard(() => perf.observe(elapsed), undefined);
+    }
+  }
+
+  // ---- diagnostic
+
+  function currentRenderDiagnostic(): RenderDiagnostic {
+    const gem = guard(() => workshop.gem(), null);
+    const slot = diagnosticSlotFor(gem?.id ?? "");
+    const renderer = sourceRenderers[slot];
+    const report = renderer ? guard(() => renderer.lastFrame ?? null, null) : null;
+    const error = renderer ? (thrown[slot] ?? guard(() => renderer.lastError ?? null, null)) : null;
+    return {
+      path: renderPath,
+      materialId: report?.materialId ?? gem?.paletteMaterial ?? gem?.id ?? null,
+      shaderFamily: report?.shaderFamily ?? slot,
+      errorCode: errorCodeOf(error),
+    };
+  }
+
+  // ---- view settings and outside events
+
+  /** Takes the view settings as they now stand: gem layer size, then one redraw. */
+  function applyVisual(): void {
+    sanitizeVisual(visual);
+    const size = gemLayerSize(visual.pixelSize);
+    guard(() => {
+      if (layers.gem.width !== size.width) layers.gem.width = size.width;
+      if (layers.gem.height !== size.height) layers.gem.height = size.height;
+    }, undefined);
+    scheduleDraw();
+  }
+
+  function onPerformanceStop(): void {
+    guard(() => deps.stopSpin?.(), undefined);
+    guard(() => deps.pauseFilm?.(), undefined);
+    guard(() => deps.showHint?.(HINT_PERFORMANCE_STOP, HINT_PERFORMANCE_STOP_MS), undefined);
+    scheduleDraw();
+  }
+
+  guard(() => {
+    const size = gemLayerSize(visual.pixelSize);
+    layers.gem.width = size.width;
+    layers.gem.height = size.height;
+  }, undefined);
+  guard(() => {
+    deps.events?.addEventListener(QUALITY_EVENT, scheduleDraw);
+    deps.events?.addEventListener(PERFORMANCE_STOP_EVENT, onPerformanceStop);
+  }, undefined);
+  guard(() => {
+    const media = deps.darkScheme;
+    if (!media) return;
+    if (typeof media.addEventListener === "function") media.addEventListener("change", scheduleDraw);
+    else media.addListener?.(scheduleDraw);
+  }, undefined);
+  const tweakPanel = bindTweak(deps.Tweak, deps.app, visual, applyVisual);
+
+  return {
+    visual,
+    camera,
+    tweakPanel,
+    sourceRenderers: sourceRenderers as Readonly<Record<RendererSlot, GemRenderer | null>>,
+    get sharedGemSurface() {
+      return sharedGemSurface;
+    },
+    get renderPath() {
+      return renderPath;
+    },
+    /** Whether the last redraw showed a renderer frame. */
+    get lastDrawHadFrame() {
+      return lastDrawHadFrame;
+    },
+    get drawQueued() {
+      return drawQueued;
+    },
+    isNight: night,
+    resetObjectPose: () => resetObjectPose(state),
+    applyVisual,
+    /** The record builder with the governor's scale applied. */
+    sourceFrameOptions: (...args: Parameters<typeof sourceFrameOptions>) => {
+      const [gem, design, stock, planes, mesh, width, height, pose, age, injection, complete] = args;
+      return sourceFrameOptions(
+        gem,
+        design,
+        stock,
+        planes,
+        mesh,
+        width,
+        height,
+        pose,
+        age,
+        injection,
+        complete,
+        perfScale(),
+      );
+    },
+    renderSourceGemFrame,
+    drawMoonOriginal,
+    drawSimplifiedGem,
+    draw,
+    scheduleDraw,
+    currentRenderDiagnostic,
+  };
+}
