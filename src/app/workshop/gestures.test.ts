@@ -319,7 +319,7 @@ describe("turning the gem", () => {
     for (let x = 110; x <= 200; x += 10) t.m.pointerMove(t.at(1, x, 100));
     t.m.pointerUp(t.at(1, 200, 100));
     // The first handled move starts from the press position, so the whole 100 px count.
-    expect(Math.atan2(-t.state.objectX[2], t.state.objectX[0])).toBeCloseTo(1.2, 9);
+    expect(Math.atan2(-t.state.objectX![2], t.state.objectX![0])).toBeCloseTo(1.2, 9);
     expect(t.log.filter((l) => l === "persist")).toHaveLength(1);
     expect(t.cuts()).toBe(0);
   });
@@ -327,7 +327,9 @@ describe("turning the gem", () => {
   it("keeps the axes orthonormal after many mixed turns", () => {
     const t = setup();
     for (let i = 0; i < 200; i++) t.m.orbitGem(((i * 37) % 23) - 11, ((i * 17) % 19) - 9);
-    const { objectX: x, objectY: y, objectZ: z } = t.state;
+    const x = t.state.objectX!;
+    const y = t.state.objectY!;
+    const z = t.state.objectZ!;
     const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
     expect(dot(x, x)).toBeCloseTo(1, 12);
     expect(dot(y, y)).toBeCloseTo(1, 12);
@@ -342,9 +344,9 @@ describe("spin", () => {
     t.m.toggleSpin();
     t.timers.frame(16); // first frame records its time
     t.timers.frame(500); // capped to 80 ms
-    expect(Math.atan2(-t.state.objectX[2], t.state.objectX[0])).toBeCloseTo(80 * 0.00016, 12);
+    expect(Math.atan2(-t.state.objectX![2], t.state.objectX![0])).toBeCloseTo(80 * 0.00016, 12);
     t.timers.frame(20); // under 33 ms: no step
-    expect(Math.atan2(-t.state.objectX[2], t.state.objectX[0])).toBeCloseTo(80 * 0.00016, 12);
+    expect(Math.atan2(-t.state.objectX![2], t.state.objectX![0])).toBeCloseTo(80 * 0.00016, 12);
     t.m.pointerDown(t.at(1, 5, 5, { onStageButton: false, onControl: true }));
     expect(t.state.spinning).toBe(false);
     expect(t.timers.pendingFrames()).toBe(0);

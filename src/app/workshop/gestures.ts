@@ -52,9 +52,10 @@ export interface GestureState {
   spinning: boolean;
   count: number;
   free: readonly unknown[];
-  objectX: V3;
-  objectY: V3;
-  objectZ: V3;
+  /** A null axis (after restoring an invalid value) reads as its default. */
+  objectX: V3 | null;
+  objectY: V3 | null;
+  objectZ: V3 | null;
 }
 
 export interface GestureTimers {
@@ -137,6 +138,10 @@ interface PointerInfo {
 }
 
 export type GesturePhase = "idle" | "pressed" | "dragging" | "holding" | "pinching" | "tap-queued";
+
+const AXIS_X: V3 = [1, 0, 0];
+const AXIS_Y: V3 = [0, 1, 0];
+const AXIS_Z: V3 = [0, 0, 1];
 
 const cross = (a: V3, b: V3): V3 => [
   a[1] * b[2] - a[2] * b[1],
@@ -511,8 +516,8 @@ export function createGestureMachine(host: GestureHost) {
     const right = host.cameraRight();
     const turn = (v: V3) =>
       rotateAbout(rotateAbout(v, up, dx * ORBIT_YAW_PER_PX), right, dy * ORBIT_PITCH_PER_PX);
-    const x = unit(turn(state.objectX));
-    const y0 = unit(turn(state.objectY));
+    const x = unit(turn(state.objectX ?? AXIS_X));
+    const y0 = unit(turn(state.objectY ?? AXIS_Y));
     const z = unit(cross(x, y0));
     const y = unit(cross(z, x));
     state.objectX = x;
@@ -533,9 +538,9 @@ export function createGestureMachine(host: GestureHost) {
     } else if (now - spinLast >= SPIN_MIN_STEP_MS) {
       const t = Math.min(SPIN_MAX_STEP_MS, now - spinLast) * SPIN_RAD_PER_MS;
       const yAxis: V3 = [0, 1, 0];
-      state.objectX = unit(rotateAbout(state.objectX, yAxis, t));
-      state.objectY = unit(rotateAbout(state.objectY, yAxis, t));
-      state.objectZ = unit(rotateAbout(state.objectZ, yAxis, t));
+      state.objectX = unit(rotateAbout(state.objectX ?? AXIS_X, yAxis, t));
+      state.objectY = unit(rotateAbout(state.objectY ?? AXIS_Y, yAxis, t));
+      state.objectZ = unit(rotateAbout(state.objectZ ?? AXIS_Z, yAxis, t));
       spinLast = now;
       host.scheduleDraw();
     }

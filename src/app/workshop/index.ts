@@ -6,5 +6,6 @@ export * from "./cabinet";
 export * from "./facade";
 export * from "./gestures";
 export * from "./saved";
+export * from "./screens";
 export * from "./state";
 export * from "./workshop";

@@ -1,0 +1,5 @@
+// The bench on the page: its DOM, drawers, lists, hints and pointer wiring.
+export * from "./dom";
+export * from "./hints";
+export * from "./pointer";
+export * from "./view";
