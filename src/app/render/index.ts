@@ -57,7 +57,16 @@ export {
   scaledSide,
   sourceFrameOptions,
 } from "./frame-options";
+export {
+  type ContextChange,
+  type GemRendererHooks,
+  type GemSurface,
+  RavazezOriginalGemRenderer,
+} from "./gem-renderer";
 export * from "./profiles";
+export { MAX_PLANES, PLANE_CAPACITIES } from "./program-cache";
+export type { RenderFailure } from "./program-errors";
+export type { FrameReport, GemRenderOptions } from "./program-frame";
 export {
   CONTEXT_LOST_EVENT,
   CONTEXT_RESTORED_EVENT,

@@ -1,0 +1,373 @@
+// RavazezOriginalGemRenderer: draws one ray-traced frame of a cut gem on its own WebGL2
+// surface. The fragment program of the material's family traces the solid per pixel from
+// uniforms alone; a second pass can lay the coloured edge layer over it. Never throws: every
+// failure becomes `lastError` and the frame is nothing.
+import { formatCompileLog } from "./glsl";
+import {
+  LUMINOUS_PROFILES,
+  type MaterialProfile,
+  type MaterialSource,
+  PROFILES,
+  resolveMaterial,
+} from "./profiles";
+import { ProgramCache } from "./program-cache";
+import { asFailure, GemRenderError, type RenderFailure } from "./program-errors";
+import { type FrameReport, frameReport, type GemRenderOptions, planFrame } from "./program-frame";
+import {
+  capacityShader,
+  isProgramFamily,
+  type ProgramFamily,
+  type SourceRecord,
+  sourceMetadata,
+  VERTEX,
+} from "./program-sources";
+import { commonUniforms, edgePassUniforms, mainPassUniforms, type UniformSetting } from "./program-uniforms";
+
+/** The renderer's drawing surface. */
+export type GemSurface = OffscreenCanvas | HTMLCanvasElement;
+
+/** "lost" when the GPU context goes away, "restored" when the system gives it back. */
+export type ContextChange = "lost" | "restored";
+
+/** Replaceable edges for tests; the stage constructs the renderer without any. */
+export interface GemRendererHooks {
+  /** Makes the drawing surface; null when none can be made. */
+  createSurface?: (width: number, height: number) => GemSurface | null;
+  /** Replaces the fragment program text of a family at a capacity. */
+  fragmentSource?: (family: ProgramFamily, capacity: number) => string | undefined;
+}
+
+interface ProgramEntry {
+  program: WebGLProgram;
+  /** Uniform locations by name, filled on first use; absent uniforms are kept as null. */
+  locations: Map<string, WebGLUniformLocation | null>;
+  capacity: number;
+}
+
+const INITIAL_SIZE = 160;
+
+const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
+  alpha: true,
+  antialias: false,
+  premultipliedAlpha: false,
+  preserveDrawingBuffer: true,
+  powerPreference: "high-performance",
+  depth: false,
+  stencil: false,
+};
+
+function defaultSurface(width: number, height: number): GemSurface | null {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  if (typeof document !== "undefined" && typeof document.createElement === "function") {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  }
+  return null;
+}
+
+const DEVELOPMENT = Boolean(import.meta.env?.DEV);
+
+/**
+ * Compiles and links the vertex stage and a fragment program. A compile failure is
+ * `SHADER_COMPILE` with the compiler's log, a link failure `SHADER_LINK` with the linker's
+ * log; in development the error's `detail` holds the numbered source around the failing lines.
+ * The shader objects are deleted in every case, the program on failure.
+ */
+export function shaderProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
+  const shaders: WebGLShader[] = [];
+  let program: WebGLProgram | null = null;
+  let linked = false;
+  try {
+    for (const [type, source] of [
+      [gl.VERTEX_SHADER, vertex],
+      [gl.FRAGMENT_SHADER, fragment],
+    ] as const) {
+      const shader = gl.createShader(type);
+      if (!shader) throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
+      shaders.push(shader);
+      gl.shaderSource(shader, source);
+      gl.compileShader(shader);
+      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
+        const log = gl.getShaderInfoLog(shader) ?? "";
+        const detail = DEVELOPMENT ? formatCompileLog(source, log) : undefined;
+        if (detail) console.error(detail);
+        throw new GemRenderError("SHADER_COMPILE", log, detail);
+      }
+    }
+    program = gl.createProgram();
+    if (!program) throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
+    for (const shader of shaders) gl.attachShader(program, shader);
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+      throw new GemRenderError("SHADER_LINK", gl.getProgramInfoLog(program) ?? "");
+    }
+    linked = true;
+    return program;
+  } finally {
+    for (const shader of shaders) gl.deleteShader(shader);
+    if (program && !linked) gl.deleteProgram(program);
+  }
+}
+
+export class RavazezOriginalGemRenderer {
+  /** The resolved profile of a material record, or of a record with that id. */
+  static profile(value?: string | MaterialSource | null): MaterialProfile {
+    return resolveMaterial(typeof value === "string" ? { id: value } : value);
+  }
+
+  /** Both profile tables merged into one map, `PROFILES` first, entries as stored (copies). */
+  static profiles(): Record<string, unknown> {
+    return structuredClone({ ...PROFILES, ...LUMINOUS_PROFILES }) as Record<string, unknown>;
+  }
+
+  static sourceMetadata(): Record<string, SourceRecord> {
+    return sourceMetadata();
+  }
+
+  /** The vertex stage and a family's fragment program at a capacity. */
+  static shaderSources(family: string = "coloured", capacity = 256): { vertex: string; fragment: string } {
+    if (!isProgramFamily(family)) throw new GemRenderError("NO_SHADER", `Missing shader ${family}`);
+    if (!Number.isInteger(capacity) || capacity < 1) {
+      throw new GemRenderError("INVALID_CAPACITY", "Capacity must be a positive whole number of planes");
+    }
+    return { vertex: VERTEX, fragment: capacityShader(family, capacity) };
+  }
+
+  /** Report of the last successful frame. */
+  lastFrame: FrameReport | null = null;
+  /** The failure of the construction or of the last frame; null after a successful frame. */
+  lastError: RenderFailure | null = null;
+
+  private drawingSurface: GemSurface | null = null;
+  private context: WebGL2RenderingContext | null = null;
+  private vao: WebGLVertexArrayObject | null = null;
+  private readonly programs = new ProgramCache<ProgramEntry>();
+  private active: ProgramEntry | null = null;
+  private ready = false;
+  private lost = false;
+  private maxSize = 0;
+  private readonly hooks: GemRendererHooks;
+  private readonly listeners = new Set<(change: ContextChange) => void>();
+
+  private readonly onLost = (event: Event) => {
+    // Declares the loss recoverable, so the system may give the context back.
+    event.preventDefault();
+    this.lost = true;
+    this.notify("lost");
+  };
+
+  private readonly onRestored = () => {
+    this.lost = false;
+    if (!this.ready) return;
+    // Every GPU object died with the old context.
+    this.programs.clear();
+    this.active = null;
+    try {
+      this.setUpState();
+    } catch (error) {
+      this.lastError = asFailure(error);
+    }
+    this.notify("restored");
+  };
+
+  constructor(hooks: GemRendererHooks = {}) {
+    this.hooks = hooks;
+    try {
+      const surface = (hooks.createSurface ?? defaultSurface)(INITIAL_SIZE, INITIAL_SIZE);
+      if (!surface) throw new GemRenderError("NO_CANVAS", "No regular drawing surface can be created");
+      this.drawingSurface = surface;
+      const gl = surface.getContext("webgl2", CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
+      if (!gl) {
+        throw new GemRenderError(
+          "WEBGL2_UNSUPPORTED",
+          "A GLSL ES 3.00 capable WebGL2 context is required; no look-alike substitute is used",
+        );
+      }
+      this.context = gl;
+      surface.addEventListener("webglcontextlost", this.onLost as EventListener);
+      surface.addEventListener("webglcontextrestored", this.onRestored as EventListener);
+      this.setUpState();
+      this.ready = true;
+    } catch (error) {
+      this.lastError = asFailure(error);
+    }
+  }
+
+  /** True once the context is set up; false after a failed construction or `dispose`. */
+  get available(): boolean {
+    return this.ready;
+  }
+
+  /**
+   * The drawing surface that receives the frames (null when none could be made). It announces
+   * "webglcontextlost" and "webglcontextrestored"; `onContextChange` tells the same.
+   */
+  get canvas(): GemSurface | null {
+    return this.drawingSurface;
+  }
+
+  get gl(): WebGL2RenderingContext | null {
+    return this.context;
+  }
+
+  /** True between a context loss and its restoration. */
+  get contextLost(): boolean {
+    return this.lost || Boolean(this.context?.isContextLost());
+  }
+
+  /** Keys "family:capacity" of the cached programs. */
+  get programKeys(): string[] {
+    return this.programs.keys();
+  }
+
+  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
+  onContextChange(listener: (change: ContextChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Draws one frame; the renderer's surface holding it, or null with `lastError` set. */
+  render(options: GemRenderOptions = {}): GemSurface | null {
+    if (!this.ready || !this.context || !this.drawingSurface) return null;
+    const gl = this.context;
+    try {
+      if (this.contextLost)
+        throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
+      const plan = planFrame(options, this.maxSize);
+
+      // An error left by an earlier failed frame must not fail this one.
+      for (let k = 0; k < 8 && gl.getError() !== gl.NO_ERROR; k++);
+
+      const surface = this.drawingSurface;
+      if (surface.width !== plan.width) surface.width = plan.width;
+      if (surface.height !== plan.height) surface.height = plan.height;
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.viewport(0, 0, plan.width, plan.height);
+      gl.disable(gl.BLEND);
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+
+      const common = commonUniforms(plan);
+      this.use(this.program(plan.profile.family, plan.count));
+      this.send(common);
+      this.send(mainPassUniforms(plan));
+      gl.drawArrays(gl.TRIANGLES, 0, 3);
+
+      if (plan.edgePass) {
+        this.use(this.program("edges", plan.count));
+        this.send(common);
+        this.send(edgePassUniforms(plan));
+        gl.enable(gl.BLEND);
+        gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+        gl.drawArrays(gl.TRIANGLES, 0, 3);
+        gl.disable(gl.BLEND);
+      }
+
+      const error = gl.getError();
+      if (error !== gl.NO_ERROR) throw new GemRenderError("WEBGL_ERROR", `GL error ${error}`);
+      this.lastError = null;
+      this.lastFrame = frameReport(plan, plan.edgePass);
+      return surface;
+    } catch (error) {
+      this.lastError = asFailure(error);
+      return null;
+    }
+  }
+
+  /** Deletes every program and the vertex array; `render` gives nothing afterwards. */
+  dispose(): void {
+    const gl = this.context;
+    if (gl) {
+      for (const entry of this.programs.values()) gl.deleteProgram(entry.program);
+      if (this.vao) gl.deleteVertexArray(this.vao);
+    }
+    this.programs.clear();
+    this.active = null;
+    this.vao = null;
+    this.ready = false;
+    this.listeners.clear();
+    this.drawingSurface?.removeEventListener("webglcontextlost", this.onLost as EventListener);
+    this.drawingSurface?.removeEventListener("webglcontextrestored", this.onRestored as EventListener);
+  }
+
+  // The empty vertex array for the attribute-less triangle, and every fixed function off.
+  private setUpState(): void {
+    const gl = this.context!;
+    this.vao = gl.createVertexArray();
+    if (!this.vao) throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
+    gl.bindVertexArray(this.vao);
+    for (const capability of [gl.DITHER, gl.BLEND, gl.DEPTH_TEST, gl.SCISSOR_TEST]) gl.disable(capability);
+    this.maxSize = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0;
+  }
+
+  private program(family: string, planes: number): ProgramEntry {
+    if (!isProgramFamily(family)) throw new GemRenderError("NO_SHADER", `Missing shader ${family}`);
+    return this.programs.get(family, planes, (capacity) => {
+      const fragment = this.hooks.fragmentSource?.(family, capacity) ?? capacityShader(family, capacity);
+      return { program: shaderProgram(this.context!, VERTEX, fragment), locations: new Map(), capacity };
+    });
+  }
+
+  private use(entry: ProgramEntry): void {
+    this.context!.useProgram(entry.program);
+    this.active = entry;
+  }
+
+  private location(name: string): WebGLUniformLocation | null {
+    const entry = this.active!;
+    let location = entry.locations.get(name);
+    if (location === undefined) {
+      location = this.context!.getUniformLocation(entry.program, name);
+      entry.locations.set(name, location);
+    }
+    return location;
+  }
+
+  // Sends each uniform the active program declares; the others are skipped.
+  private send(settings: readonly UniformSetting[]): void {
+    const gl = this.context!;
+    for (const { name, kind, value } of settings) {
+      const at = this.location(name);
+      if (at === null) continue;
+      const list = typeof value === "number" ? [value] : value;
+      switch (kind) {
+        case "1f":
+          gl.uniform1f(at, list[0]);
+          break;
+        case "1i":
+          gl.uniform1i(at, list[0]);
+          break;
+        case "2f":
+          gl.uniform2f(at, list[0], list[1]);
+          break;
+        case "3f":
+          gl.uniform3f(at, list[0], list[1], list[2]);
+          break;
+        case "1fv":
+          gl.uniform1fv(at, Float32Array.from(list));
+          break;
+        case "3fv":
+          gl.uniform3fv(at, Float32Array.from(list));
+          break;
+        case "4fv":
+          gl.uniform4fv(at, Float32Array.from(list));
+          break;
+        case "mat3":
+          gl.uniformMatrix3fv(at, false, Float32Array.from(list));
+          break;
+      }
+    }
+  }
+
+  private notify(change: ContextChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch {
+        // A listener's failure must not stop the others.
+      }
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { assembleShader, formatCompileLog, logLines, withCapacity } from "./glsl";
+
+describe("assembleShader", () => {
+  const chunks = {
+    "a.glsl": "float a() { return 1.0; }",
+    "b.glsl": '#include "a.glsl"\nfloat b() { return a(); }',
+    "planes.glsl": "uniform vec4 planes[PLANE_CAPACITY];",
+    "loop1.glsl": '#include "loop2.glsl"',
+    "loop2.glsl": '#include "loop1.glsl"',
+  };
+
+  it("puts the version line first and drops any other version line", () => {
+    const out = assembleShader("#version 100\nvoid main() {}", chunks);
+    expect(out.split("\n")[0]).toBe("#version 300 es");
+    expect(out.match(/#version/g)).toHaveLength(1);
+  });
+
+  it("expands includes in place, nested, each chunk once", () => {
+    const out = assembleShader('#include "b.glsl"\n#include "a.glsl"\nvoid main() {}', chunks);
+    expect(out).toBe(
+      "#version 300 es\nfloat a() { return 1.0; }\nfloat b() { return a(); }\nvoid main() {}\n",
+    );
+  });
+
+  it("writes the pragma's capacity wherever the sources say PLANE_CAPACITY", () => {
+    const out = assembleShader(
+      '#pragma capacity 160\n#include "planes.glsl"\nint n = PLANE_CAPACITY;',
+      chunks,
+    );
+    expect(out).toContain("uniform vec4 planes[160];");
+    expect(out).toContain("int n = 160;");
+    expect(out).not.toContain("#pragma");
+  });
+
+  it.each([
+    ['#include "nope.glsl"', /Missing chunk nope\.glsl/],
+    ['#include "loop1.glsl"', /Circular include loop1\.glsl -> loop2\.glsl -> loop1\.glsl/],
+    ['#include "planes.glsl"', /PLANE_CAPACITY used without #pragma capacity/],
+    ["#pragma capacity 160\n#pragma capacity 256", /Conflicting plane capacities/],
+  ])("fails on %j", (source, message) => {
+    expect(() => assembleShader(source, chunks)).toThrow(message);
+  });
+});
+
+describe("withCapacity", () => {
+  it("rewrites array sizes and plane loop bounds, and nothing else", () => {
+    const text = [
+      "uniform vec4 planes[256];",
+      "uniform float cuts[160];",
+      "for (int i = 0; i < 256; i++) {}",
+      "for (int i<160; ) {}",
+      "for (int j = 0; j < 256; j++) {}",
+      "float k[2560]; int xi<256; float big = 256.0;",
+    ].join("\n");
+    expect(withCapacity(text, 96).split("\n")).toEqual([
+      "uniform vec4 planes[96];",
+      "uniform float cuts[96];",
+      "for (int i = 0; i < 96; i++) {}",
+      "for (int i<96; ) {}",
+      "for (int j = 0; j < 256; j++) {}",
+      "float k[2560]; int xi<256; float big = 256.0;",
+    ]);
+  });
+});
+
+describe("compile logs", () => {
+  it.each([
+    ["ERROR: 0:12: 'x' : undeclared identifier\nERROR: 0:3: syntax error", [3, 12]],
+    ["0(7) : error C1008: undefined variable", [7]],
+    ["WARNING: 0:5: unused\nERROR: 0:5: again", [5]],
+    ["link failed", []],
+  ])("finds the lines named in %j", (log, lines) => {
+    expect(logLines(log)).toEqual(lines);
+  });
+
+  it("shows the numbered source around each failing line, marked", () => {
+    const source = Array.from({ length: 20 }, (_, k) => `line${k + 1}`).join("\n");
+    const text = formatCompileLog(source, "ERROR: 0:4: bad\nERROR: 0:15: worse", 1);
+    expect(text.split("\n")).toEqual([
+      "ERROR: 0:4: bad",
+      "ERROR: 0:15: worse",
+      "   3 | line3",
+      ">  4 | line4",
+      "   5 | line5",
+      "...",
+      "  14 | line14",
+      "> 15 | line15",
+      "  16 | line16",
+    ]);
+  });
+
+  it("gives the log alone when it names no line of the source", () => {
+    expect(formatCompileLog("a\nb", "ERROR: 0:99: far away\n")).toBe("ERROR: 0:99: far away");
+  });
+});

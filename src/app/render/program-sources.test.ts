@@ -1,0 +1,79 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import {
+  capacityShader,
+  familySource,
+  PROGRAM_FAMILIES,
+  SOURCE_FAMILIES,
+  sha256Hex,
+  sourceMetadata,
+  VERTEX,
+} from "./program-sources";
+
+const BASE: Record<string, number> = {
+  diamond: 256,
+  coloured: 256,
+  reference: 160,
+  ruby: 160,
+  luminous: 256,
+  pearl: 256,
+  edges: 256,
+};
+
+describe("family programs", () => {
+  it.each(PROGRAM_FAMILIES)("%s assembles into one complete program at its base capacity", (family) => {
+    const text = familySource(family);
+    expect(text.startsWith("#version 300 es\n")).toBe(true);
+    expect(text).not.toMatch(/#include|#pragma|PLANE_CAPACITY/);
+    expect(text).toContain("precision highp float;");
+    expect(text).toContain("void main()");
+    expect(text).toContain(`uniform vec4 planes[${BASE[family]}];`);
+    expect(text).toContain(`uniform float cuts[${BASE[family]}];`);
+  });
+
+  it.each(PROGRAM_FAMILIES)("%s takes a capacity in every plane array and plane loop", (family) => {
+    const text = capacityShader(family, 96);
+    expect(text).toContain("uniform vec4 planes[96];");
+    expect(text).toContain("uniform float cuts[96];");
+    expect(text).not.toMatch(/\[(160|256)\]|\bi\s*<\s*(160|256)\b/);
+    // Every plane loop is bounded by the capacity and stops at the plane count.
+    const loops = text.match(/for \(int i = 0; i < \d+; i\+\+\) \{\n\s*if \(i >= count\) break;/g) ?? [];
+    expect(loops.length).toBeGreaterThan(0);
+    expect(loops.every((loop) => loop.includes("i < 96;"))).toBe(true);
+  });
+
+  it("draws the full-screen triangle from the vertex number", () => {
+    expect(VERTEX.startsWith("#version 300 es\n")).toBe(true);
+    expect(VERTEX).toContain("gl_VertexID");
+    expect(VERTEX).not.toMatch(/\bin\s+vec/);
+  });
+});
+
+describe("source metadata", () => {
+  it("names the file of each identified family with that file's SHA-256", () => {
+    const metadata = sourceMetadata();
+    expect(Object.keys(metadata)).toEqual([...SOURCE_FAMILIES]);
+    for (const family of SOURCE_FAMILIES) {
+      const { path, sha256 } = metadata[family];
+      expect(path).toBe(`shaders/${family}.glsl`);
+      const file = readFileSync(fileURLToPath(new URL(`./${path}`, import.meta.url)));
+      expect(sha256).toBe(createHash("sha256").update(file).digest("hex"));
+    }
+  });
+
+  it("gives a new copy on every call", () => {
+    const first = sourceMetadata();
+    first.diamond.path = "changed";
+    expect(sourceMetadata().diamond.path).toBe("shaders/diamond.glsl");
+  });
+
+  it.each([
+    ["", "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855"],
+    ["abc", "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad"],
+    ["é".repeat(40), createHash("sha256").update("é".repeat(40)).digest("hex")],
+  ])("hashes %j", (text, digest) => {
+    expect(sha256Hex(text)).toBe(digest);
+  });
+});

@@ -1,0 +1,68 @@
+// The ray against the convex solid: the stock ellipsoid cut by the planes, each plane moved in
+// from the stock's surface by its cut progress.
+
+struct Hit {
+  bool hit;
+  float tN;   // entry distance
+  float tF;   // exit distance
+  vec3 nN;    // entry normal
+  vec3 nF;    // exit normal
+};
+
+// Where plane i sits: at progress 0 it only touches the stock, at 1 it is at its offset.
+float planeOffset(int i) {
+  vec4 plane = planes[i];
+  float g = cuts[i];
+  if (g == 1.0) return plane.w;
+  float allowance = length(plane.xyz * stockAxes) + dot(plane.xyz, stockCenter);
+  return mix(allowance, plane.w, g);
+}
+
+// From origin r along unit direction u.
+Hit hitSolid(vec3 r, vec3 u) {
+  Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0));
+  vec3 q = (r - stockCenter) / stockAxes;
+  vec3 w = u / stockAxes;
+  float a = dot(w, w);
+  float b = dot(q, w);
+  float disc = b * b - a * (dot(q, q) - 1.0);
+  if (disc < 0.0) return miss;
+  float root = sqrt(disc);
+  float tN = (-b - root) / a;
+  float tF = (-b + root) / a;
+  vec3 axes2 = stockAxes * stockAxes;
+  vec3 nN = normalize((r + tN * u - stockCenter) / axes2);
+  vec3 nF = normalize((r + tF * u - stockCenter) / axes2);
+  for (int i = 0; i < PLANE_CAPACITY; i++) {
+    if (i >= count) break;
+    vec3 m = planes[i].xyz;
+    float den = dot(m, u);
+    float num = planeOffset(i) - dot(m, r);
+    if (abs(den) < 0.000001) {
+      if (num < 0.0) return miss;
+      continue;
+    }
+    float t = num / den;
+    if (den < 0.0) {
+      if (t > tN) {
+        tN = t;
+        nN = m;
+      }
+    } else if (t < tF) {
+      tF = t;
+      nF = m;
+    }
+    if (tN > tF) return miss;
+  }
+  return Hit(tF > max(tN, 0.0), tN, tF, nN, nF);
+}
+
+// True when p with normal n lies on a cut facet rather than on the rough stock surface.
+bool onCutFacet(vec3 p, vec3 n) {
+  for (int i = 0; i < PLANE_CAPACITY; i++) {
+    if (i >= count) break;
+    vec3 m = planes[i].xyz;
+    if (cuts[i] > 0.0 && dot(m, n) > 0.9999 && abs(planeOffset(i) - dot(m, p)) < 0.002) return true;
+  }
+  return false;
+}
