@@ -330,7 +330,7 @@ describe("turning the gem", () => {
     const x = t.state.objectX!;
     const y = t.state.objectY!;
     const z = t.state.objectZ!;
-    const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+    const dot = (a: readonly number[], b: readonly number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
     expect(dot(x, x)).toBeCloseTo(1, 12);
     expect(dot(y, y)).toBeCloseTo(1, 12);
     expect(dot(x, y)).toBeCloseTo(0, 12);

@@ -19,7 +19,7 @@ export const SPIN_MIN_STEP_MS = 33;
 /** Maximum number of free planes; a hold stops there. */
 export const FREE_PLANE_LIMIT = 256;
 
-type V3 = [number, number, number];
+type V3 = readonly [number, number, number];
 type Mode = "guided" | "free";
 type Tool = "blade" | "orbit";
 type BladeAction = "translate" | "blade-rotate" | "orbit";
