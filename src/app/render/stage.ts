@@ -98,10 +98,13 @@ export interface GemRenderer {
 
 export type GemRendererClass = new () => GemRenderer;
 
-/** A 2D context that can also copy a frame. */
+/** A 2D context that can also copy a frame (a renderer's surface or the shared frame surface). */
 export interface FrameContext extends Paint2D {
-  drawImage(image: FrameImage, x: number, y: number): void;
+  drawImage(image: CanvasImageSource, x: number, y: number): void;
 }
+
+/** Renderer frames and the shared frame surface are drawing surfaces, so a context can copy them. */
+const asImage = (image: FrameImage | FrameSurface) => image as unknown as CanvasImageSource;
 
 export interface FrameSurface {
   width: number;
@@ -368,7 +371,7 @@ export function createStage(deps: StageDeps) {
     ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, width, height);
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(frame, 0, 0);
+    ctx.drawImage(asImage(frame), 0, 0);
     return surface;
   }
 
@@ -472,7 +475,7 @@ export function createStage(deps: StageDeps) {
     ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, surface.width, surface.height);
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(surface, 0, 0);
+    ctx.drawImage(asImage(surface), 0, 0);
     layer.hidden = false;
     return true;
   }
