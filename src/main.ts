@@ -1,10 +1,25 @@
-// Page entry: publishes the modules on window and brings up the bench.
-import * as geometry from "./app/geometry";
+// Page entry: brings the modules up in order, each published on window under its name, then
+// builds the bench. Every module after the first treats the earlier ones as optional.
+import { startMain } from "./app/main";
+import * as render from "./app/render";
+import { createGemToy } from "./toy-runtime";
+import { createGemAppStorage, localStoreOf } from "./toy-storage";
 
-declare global {
-  interface Window {
-    GemGeometry?: typeof geometry;
-  }
+const published = window as unknown as Record<string, unknown>;
+
+const GemToy = createGemToy({ env: window, timers: window });
+published.GemToy = GemToy;
+
+const GemAppStorage = createGemAppStorage({ store: localStoreOf(window), toy: GemToy });
+published.GemAppStorage = GemAppStorage;
+
+for (const name of ["RavazezOriginalGemRenderer"] as const) {
+  const value = (render as Record<string, unknown>)[name];
+  if (typeof value === "function") published[name] = value;
 }
 
-window.GemGeometry = geometry;
+const root = document.getElementById("toy");
+if (root) {
+  const main = startMain({ win: window, doc: document, root, storage: GemAppStorage });
+  published.GemStage = main.stage;
+}
