@@ -1,0 +1,51 @@
+// Impact sounds and feedback: `GemImpactSounds` (variants, samples, bench tracking), the workshop's
+// `feedback` / `chooseSoundVariant` / `unlockAudio`, and the embedded sound data. Other subsystems
+// import only this file.
+
+import { GEM_FILM_IMPACT_DATA_URI, GEM_KELVANE_IMPACT_DATA_URI } from "./data";
+import { createImpactSounds, type GemImpactSounds, type ImpactSoundsOptions } from "./impact";
+
+export {
+  type FilmSoundData,
+  filmSoundData,
+  GEM_FILM_IMPACT_DATA_URI,
+  GEM_KELVANE_IMPACT_DATA_URI,
+  loadFilmSoundData,
+} from "./data";
+export { SoundError } from "./errors";
+export {
+  type BenchFeedback,
+  type BenchFeedbackOptions,
+  browserFeedbackPlatform,
+  CHIME_NOTES,
+  createBenchFeedback,
+  type FeedbackSettings,
+  type FilmSoundTarget,
+  HAPTIC_GAP_MS,
+  HAPTIC_PULSE_MS,
+  VARIANT_HINT_MS,
+  VARIANT_UNAVAILABLE_HINT,
+} from "./feedback";
+export {
+  createImpactSounds,
+  disconnect,
+  type GemImpactSounds,
+  IMPACT_VARIANTS,
+  type ImpactSoundsOptions,
+  type ImpactVariant,
+  type PlayingSound,
+  type SoundKind,
+  scheduleTick,
+  watchPageForBench,
+} from "./impact";
+export type * from "./platform";
+export { dataUriBytes, isDecodedSample, readSampleValue, type SampleSource } from "./source";
+export { type PcmSample, parseWav } from "./wav";
+
+/** `GemImpactSounds` over the embedded samples. */
+export function createGemImpactSounds(options: ImpactSoundsOptions = {}): GemImpactSounds {
+  return createImpactSounds(
+    { filmImpact: GEM_FILM_IMPACT_DATA_URI, kelvaneImpact: GEM_KELVANE_IMPACT_DATA_URI },
+    options,
+  );
+}
