@@ -350,14 +350,10 @@ export function startMain(deps: MainDeps): MainModule {
   const published = win as unknown as Record<string, unknown>;
   published.GemToyGame = GemToyGame;
   published.GemGeometry = geometry;
-  for (const name of [
-    "encodeGemPlaneRecipe",
-    "decodeGemPlaneRecipe",
-    "gemPlaneRecipeCodec",
-    "unpackPlanes",
-  ] as const) {
-    published[name] = geometry[name];
-  }
+  published.encodeGemPlaneRecipe = geometry.encodeGemPlaneRecipe;
+  published.decodeGemPlaneRecipe = geometry.decodeGemPlaneRecipe;
+  published.gemPlaneRecipeCodec = geometry.gemPlaneRecipeCodec;
+  published.unpackPlanes = geometry.unpackPlanes;
 
   void ws.start();
   return { workshop: ws, GemToyGame, stage, screens };
