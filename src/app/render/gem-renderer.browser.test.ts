@@ -189,6 +189,39 @@ describe("frames", () => {
     expect(Array.from(frame.data.subarray(0, 4))).toEqual([220, 218, 215, 255]);
   });
 
+  it("lines up with the stage's projection of world points", () => {
+    // A small stone moved off centre: its pixels centre where the stage projects its centre.
+    const r = renderer();
+    const centre = [0.8, 0.3, 0];
+    const frame = frameOf(r, {
+      ...gemOptions({ planes: [], axes: [0.3, 0.3, 0.3], center: [0, 0, 0], objectToWorld: undefined }),
+      offset: centre,
+      projectionScale: STAGE_CAMERA.projectionScale,
+    });
+    const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+    const k = (SIZE * 2.8) / (STAGE_CAMERA.projectionScale * (5 - dot(centre, STAGE_CAMERA.cameraOut)));
+    const expected = [
+      SIZE / 2 + dot(centre, STAGE_CAMERA.cameraRight) * k,
+      SIZE / 2 - dot(centre, STAGE_CAMERA.cameraUp) * k,
+    ];
+    let [minX, minY, maxX, maxY] = [SIZE, SIZE, 0, 0];
+    for (let y = 0; y < SIZE; y++) {
+      for (let x = 0; x < SIZE; x++) {
+        if (frame.data[(y * SIZE + x) * 4 + 3] !== 255) continue;
+        [minX, minY, maxX, maxY] = [
+          Math.min(minX, x),
+          Math.min(minY, y),
+          Math.max(maxX, x),
+          Math.max(maxY, y),
+        ];
+      }
+    }
+    // Pixel x covers [x, x + 1): the box's centre is at (min + max + 1) / 2.
+    expect(Math.abs((minX + maxX + 1) / 2 - expected[0])).toBeLessThan(1);
+    expect(Math.abs((minY + maxY + 1) / 2 - expected[1])).toBeLessThan(1);
+    expect(maxX - minX + 1).toBeCloseTo(2 * 0.3 * k, -0.5);
+  });
+
   it("draws in the orthographic projection too", () => {
     const r = renderer();
     const stats = frameStats(
