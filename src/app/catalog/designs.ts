@@ -1,0 +1,79 @@
+// The cut design catalog: fixed facet drawings, each with the stones and mappings the workshop, the
+// renderers and the film need. Pure data and lookups; nothing here touches the page.
+
+import type { Plane, Stock, Vec3 } from "../geometry";
+import { GENERATED_DESIGNS } from "./designs.generated";
+
+/** 0 crown, 1 girdle, 2 pavilion. */
+export type Phase = 0 | 1 | 2;
+
+/** Low and high end of the finished gem along one colour-gradient axis, in source coordinates. */
+export type MaterialRange = readonly [number, number];
+
+export interface FilmCaption {
+  readonly name: string;
+  readonly reference: string;
+}
+
+/** A facet design; as a `Stock` it is its own full rough stone (`axes`, `center`). */
+export interface Design extends Stock {
+  /** The key of the design in `designs`. */
+  readonly key: string;
+  /** Display name: nameplate, cut sheet, poster caption and the saved `cutPattern`. */
+  readonly name: string;
+  /** Small print of the cut-sheet entry: author, source or how the model was made. */
+  readonly subtitle: string;
+  /** Facet planes in catalog order, unit normals, gem coordinates; their number is the facet total. */
+  readonly planes: readonly Plane[];
+  /** One phase per plane; without it the phase follows the normal's y component. */
+  readonly phases?: readonly Phase[];
+  /** The index each plane has in the design's source model, a permutation of 0 to n − 1. */
+  readonly sourcePlaneIndices: readonly number[];
+  /** The stone of guided mode, fitted closely around the finished gem. */
+  readonly guidedStock?: Stock;
+  /** source point = gem point / sourceScale + sourceCenter. */
+  readonly sourceScale: number;
+  readonly sourceCenter: Vec3;
+  /** Extents of the finished gem along the gradient axes (−1,0,0), (−0.084,0.875,−0.477), (0,1,0). */
+  readonly materialBounds: readonly [MaterialRange, MaterialRange, MaterialRange];
+  readonly filmCaption: FilmCaption;
+}
+
+/** The most planes a design may have: the catalog capacity of the plane recipe. */
+export const MAX_DESIGN_PLANES = 254;
+
+/** The design a new workshop starts with. */
+export const DEFAULT_DESIGN_KEY = "pink_diamond";
+
+function frozenCopy<T>(value: T): T {
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = frozenCopy(v);
+    return Object.freeze(out) as T;
+  }
+  return value;
+}
+
+/** Every design by key; fixed data, deeply frozen. */
+export const designs: Readonly<Record<string, Design>> = frozenCopy(GENERATED_DESIGNS);
+
+/** The design with this key, or undefined for anything else (saved data may hold junk). */
+export function designByKey(key: unknown): Design | undefined {
+  return typeof key === "string" && Object.hasOwn(designs, key) ? designs[key] : undefined;
+}
+
+/** The stone guided cutting starts from: the design's `guidedStock`, else the design's own stone. */
+export function guidedStoneOf(design: Design): Stock {
+  return design.guidedStock ?? design;
+}
+
+/**
+ * The range of `materialBounds` for a material's gradient axis: the third for exactly (0, 1, 0), the
+ * second for any other axis whose y component is above 0.8, else the first.
+ */
+export function materialRangeFor(design: Design, axis: readonly number[]): MaterialRange {
+  const bounds = design.materialBounds;
+  if (axis[0] === 0 && axis[1] === 1 && axis[2] === 0) return bounds[2];
+  return axis[1] > 0.8 ? bounds[1] : bounds[0];
+}

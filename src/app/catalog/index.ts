@@ -1,0 +1,3 @@
+export * from "./designs";
+export * from "./gems";
+export * from "./order";

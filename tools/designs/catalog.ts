@@ -1,0 +1,336 @@
+// The facet designs we supply, each described as a faceter would: tiers of facets by cutting angle,
+// on indices of a 96-tooth gear, each cut to a girdle line, a meet point or a level.
+
+import type { FacetedDesign } from "./build";
+import { Facetor } from "./facetor";
+import { brilliant, cutGirdle, every, type GirdleFacet, girdleOf } from "./patterns";
+
+const OURS = "our own design, generated from tiers";
+
+/** Support function of the convex hull of circles (x, z, r). */
+const hullOfCircles =
+  (circles: readonly (readonly [number, number, number])[]) =>
+  ([dx, dz]: [number, number]): number =>
+    Math.max(...circles.map(([x, z, r]) => dx * x + dz * z + r));
+
+/** A rectangle of half-width w (x) and half-length l (z) with its corners cut by `corner` along the diagonal. */
+function octagon(w: number, l: number, corner: number): GirdleFacet[] {
+  const c = (w + l) / Math.SQRT2 - corner;
+  return [
+    { index: 0, w: l },
+    { index: 12, w: c },
+    { index: 24, w },
+    { index: 36, w: c },
+    { index: 48, w: l },
+    { index: 60, w: c },
+    { index: 72, w },
+    { index: 84, w: c },
+  ];
+}
+
+/** Steps: successive tiers on the same indices, each cut to the line the one before left at a level. */
+function steps(
+  f: Facetor,
+  prefix: string,
+  phase: 0 | 2,
+  indices: readonly number[],
+  tiers: readonly { angle: number; level: number }[],
+): void {
+  tiers.forEach(({ angle, level }, k) => {
+    f.cut(
+      `${prefix}${k + 1}`,
+      phase,
+      angle,
+      indices,
+      f.touch(level),
+      `step ${k + 1}, cut to the line at height ${level}`,
+    );
+  });
+}
+
+/** A tier cut round the stone until each facet touches the section at one level. */
+function tier(
+  f: Facetor,
+  name: string,
+  phase: 0 | 1 | 2,
+  angle: number,
+  indices: readonly number[],
+  y: number,
+) {
+  f.cut(name, phase, angle, indices, f.touch(y), `cut to the line at height ${y}`);
+}
+
+export const PINK = {
+  w: 0.7434,
+  l: 1.0779,
+  corner: 0.12,
+  p1: 62,
+  p2: 50,
+  y2: -0.33,
+  p3: 44,
+  y3: -0.62,
+  culet: -0.904,
+  c1: 40,
+  c2: 30,
+  yc: 0.1,
+  table: 0.26,
+};
+
+const EIGHT = every(0, 12, 8);
+
+export const FACETED: readonly FacetedDesign[] = [
+  {
+    key: "standard",
+    name: "标准明亮式",
+    subtitle: "round brilliant, 57 facets plus a faceted girdle of 16; our own tiers",
+    filmCaption: { name: "标准明亮式", reference: "PC 1.006" },
+    placement: { kind: "size", radius: 0.9 },
+    model: () => {
+      const f = new Facetor();
+      brilliant(
+        f,
+        girdleOf(every(3, 6, 16), () => 1),
+        { main: 40.8, lower: 42, bezel: 34.5, upper: 40, star: 21.5 },
+        0.035,
+      );
+      return f;
+    },
+  },
+  {
+    key: "snowflake",
+    name: "雪花明亮式",
+    subtitle: OURS,
+    filmCaption: { name: "雪花 · 十二主面明亮式", reference: "创作切型" },
+    placement: { kind: "size", radius: 0.9 },
+    model: () => {
+      const f = new Facetor();
+      brilliant(
+        f,
+        girdleOf(every(2, 4, 24), () => 1),
+        { main: 42, lower: 43.5, bezel: 39, upper: 44, star: 33 },
+        0.03,
+      );
+      return f;
+    },
+  },
+  {
+    key: "pear148",
+    name: "梨形明亮式",
+    subtitle: OURS,
+    filmCaption: { name: "梨形 · 148面", reference: "创作切型" },
+    placement: { kind: "size", radius: 1.0 },
+    singleMirror: true,
+    model: () => {
+      const f = new Facetor();
+      const outline = hullOfCircles([
+        [0, 0, 1],
+        [0, 0.9, 0.7],
+        [0, 1.75, 0],
+      ]);
+      const g = every(9, 3, 27);
+      const notTip = (list: number[]) => list.filter((i) => i !== 0 && i !== 3 && i !== 93);
+      cutGirdle(f, girdleOf(g, outline));
+      tier(f, "P1", 2, 52, g, -0.015);
+      tier(f, "PT", 2, 42, [0], -0.015);
+      tier(f, "P2", 2, 44, every(0, 6, 16), -0.25);
+      tier(f, "P3", 2, 41, notTip(every(3, 6, 16)), -0.45);
+      tier(f, "P4", 2, 37, [12, 24, 48, 72, 84], -0.8);
+      tier(f, "C1", 0, 45, g, 0.015);
+      tier(f, "CT", 0, 37, [0], 0.015);
+      tier(f, "C2", 0, 35, notTip(every(3, 6, 16)), 0.12);
+      tier(f, "C3", 0, 24, notTip(every(0, 6, 16)), 0.25);
+      tier(f, "T", 0, 0, [0], 0.34);
+      return f;
+    },
+  },
+  {
+    key: "triangle",
+    name: "直边三角",
+    subtitle: "truncated triangle with straight sides; our own tiers",
+    filmCaption: { name: "截角三角形", reference: "PC 16.031" },
+    placement: { kind: "size", radius: 0.95 },
+    singleMirror: true,
+    model: () => {
+      const f = new Facetor();
+      const sides = [0, 32, 64];
+      const tips = [16, 48, 80];
+      const six = [...sides, ...tips];
+      cutGirdle(f, [
+        ...sides.map((index) => ({ index, w: 1 })),
+        ...tips.map((index) => ({ index, w: 1.55 })),
+      ]);
+      tier(f, "P1", 2, 55, six, -0.02);
+      tier(f, "P2", 2, 42, six, -0.3);
+      tier(f, "C1", 0, 44, six, 0.02);
+      tier(f, "C2", 0, 32, six, 0.16);
+      tier(f, "C3", 0, 22, tips, 0.2);
+      tier(f, "T", 0, 0, [0], 0.33);
+      return f;
+    },
+  },
+  {
+    key: "asher",
+    name: "Novice Ash-er",
+    subtitle: "square step cut with deep corners, after the Asscher; our own tiers",
+    filmCaption: { name: "八角阶梯", reference: "Novice Ash-er" },
+    placement: { kind: "size", radius: 0.92 },
+    model: () => {
+      const f = new Facetor();
+      cutGirdle(f, octagon(1, 1, 0.36));
+      steps(f, "P", 2, EIGHT, [
+        { angle: 60, level: -0.02 },
+        { angle: 50, level: -0.22 },
+        { angle: 41, level: -0.48 },
+      ]);
+      steps(f, "C", 0, EIGHT, [
+        { angle: 48, level: 0.02 },
+        { angle: 34, level: 0.2 },
+      ]);
+      tier(f, "T", 0, 0, [0], 0.38);
+      return f;
+    },
+  },
+  {
+    key: "emerald53",
+    name: "祖母绿阶梯",
+    subtitle: OURS,
+    filmCaption: { name: "祖母绿阶梯 · 53面", reference: "创作切型" },
+    placement: { kind: "size", radius: 1.0 },
+    model: () => {
+      const f = new Facetor();
+      cutGirdle(f, octagon(1, 1.45, 0.3));
+      steps(f, "P", 2, EIGHT, [
+        { angle: 58, level: -0.02 },
+        { angle: 50, level: -0.24 },
+      ]);
+      tier(f, "PK", 2, 44, [0, 24, 48, 72], -0.5);
+      steps(f, "C", 0, EIGHT, [
+        { angle: 46, level: 0.02 },
+        { angle: 36, level: 0.13 },
+        { angle: 26, level: 0.22 },
+      ]);
+      tier(f, "T", 0, 0, [0], 0.29);
+      return f;
+    },
+  },
+  {
+    key: "barion",
+    name: "巴里恩方形",
+    subtitle: OURS,
+    filmCaption: { name: "巴里恩 · 方形混合切", reference: "创作切型" },
+    placement: { kind: "size", radius: 0.92 },
+    model: () => {
+      const f = new Facetor();
+      cutGirdle(f, octagon(1, 1, 0.22));
+      tier(f, "P1", 2, 54, every(3, 6, 16), -0.02);
+      tier(f, "P2", 2, 42, EIGHT, -0.3);
+      steps(f, "C", 0, EIGHT, [
+        { angle: 42, level: 0.02 },
+        { angle: 32, level: 0.14 },
+        { angle: 22, level: 0.25 },
+      ]);
+      tier(f, "T", 0, 0, [0], 0.32);
+      return f;
+    },
+  },
+  {
+    key: "moonstone",
+    name: "月光石刻面",
+    subtitle: "elongated octagon, step crown over a brilliant pavilion; our own tiers",
+    filmCaption: { name: "月光石刻面", reference: "创作切型" },
+    placement: { kind: "size", radius: 0.95 },
+    model: () => {
+      const f = new Facetor();
+      cutGirdle(f, octagon(1, 1.25, 0.45));
+      tier(f, "P1", 2, 55, EIGHT, -0.02);
+      tier(f, "P2", 2, 48, EIGHT, -0.2);
+      tier(f, "P3", 2, 43, every(3, 6, 16), -0.35);
+      tier(f, "PK", 2, 40, [24, 72], -0.7);
+      steps(f, "C", 0, EIGHT, [
+        { angle: 44, level: 0.02 },
+        { angle: 34, level: 0.14 },
+        { angle: 24, level: 0.24 },
+      ]);
+      tier(f, "T", 0, 0, [0], 0.31);
+      return f;
+    },
+  },
+  {
+    key: "butterfly",
+    name: "蝶形切割",
+    subtitle: "butterfly outline, wide upper wings; our own tiers",
+    filmCaption: { name: "蝴蝶切工", reference: "PC 2.001" },
+    placement: { kind: "size", radius: 0.95 },
+    singleMirror: true,
+    model: () => {
+      const f = new Facetor();
+      const half = [3, 5, 8, 11, 13, 16, 19, 21, 24, 27, 29, 32, 35, 37, 40, 43, 45];
+      const g = [0, 48, ...half, ...half.map((i) => 96 - i)];
+      const outline = hullOfCircles([
+        [0.5, 0.2, 0.62],
+        [-0.5, 0.2, 0.62],
+        [0.36, -0.45, 0.45],
+        [-0.36, -0.45, 0.45],
+      ]);
+      cutGirdle(f, girdleOf(g, outline));
+      tier(f, "P1", 2, 50, every(3, 6, 16), -0.015);
+      tier(f, "P2", 2, 42, every(0, 6, 16), -0.25);
+      const ring = [0, 6, 13, 19, 26, 32, 38, 45];
+      tier(f, "C1", 0, 32, [...ring, ...ring.slice(1).map((i) => 96 - i)], 0.015);
+      tier(f, "T", 0, 0, [0], 0.28);
+      return f;
+    },
+  },
+  {
+    key: "paraiba",
+    name: "Hexed 六角",
+    subtitle: "hexagon with softened corners; our own tiers",
+    filmCaption: { name: "Hexed · 91面切割", reference: "Original Hexed" },
+    placement: { kind: "size", radius: 0.92 },
+    model: () => {
+      const f = new Facetor();
+      const sides = every(0, 16, 6);
+      const soft = [...every(5, 16, 6), ...every(11, 16, 6)];
+      cutGirdle(f, [...sides.map((index) => ({ index, w: 1 })), ...soft.map((index) => ({ index, w: 1.1 }))]);
+      const g = [...sides, ...soft];
+      const twelve = [...every(4, 16, 6), ...every(12, 16, 6)];
+      tier(f, "P1", 2, 50, twelve, -0.015);
+      tier(f, "P2", 2, 42, [...sides, ...every(8, 16, 6)], -0.25);
+      tier(f, "C1", 0, 45, g, 0.015);
+      tier(f, "C2", 0, 37, twelve, 0.1);
+      tier(f, "C3", 0, 29, [...every(2, 16, 6), ...every(14, 16, 6)], 0.18);
+      tier(f, "C4", 0, 20, every(8, 16, 6), 0.26);
+      tier(f, "T", 0, 0, [0], 0.3);
+      return f;
+    },
+  },
+  {
+    key: "pink_diamond",
+    name: "切角长方",
+    subtitle: "cut-cornered rectangle with a brilliant pavilion, after the Radiant; our own tiers",
+    filmCaption: { name: "切角长方形切割", reference: "Original Radiant" },
+    placement: {
+      kind: "fixed",
+      sourceScale: 0.7892157889974803,
+      sourceCenter: [0, -0.3575, 0],
+      guidedStock: {
+        axes: [0.8978875182236791, 0.58554780174644, 1.1162206494763685],
+        center: [0, 0.11528363489033344, 0],
+      },
+      axes: [0.9274546344864141, 0.6868960886665003, 1.3448092200053001],
+    },
+    model: () => {
+      const f = new Facetor();
+      const breaks = [...every(3, 12, 8), ...every(9, 12, 8)];
+      cutGirdle(f, octagon(PINK.w, PINK.l, PINK.corner));
+      tier(f, "P1", 2, PINK.p1, EIGHT, -0.01);
+      tier(f, "P2", 2, PINK.p2, breaks, PINK.y2);
+      tier(f, "P3", 2, PINK.p3, [0, 24, 48, 72], PINK.y3);
+      tier(f, "K", 2, 0, [0], PINK.culet);
+      tier(f, "C1", 0, PINK.c1, EIGHT, 0.01);
+      tier(f, "C2", 0, PINK.c2, breaks, PINK.yc);
+      tier(f, "T", 0, 0, [0], PINK.table);
+      return f;
+    },
+  },
+];

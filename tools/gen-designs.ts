@@ -1,0 +1,18 @@
+// Regenerates src/app/catalog/designs.generated.ts from the faceting descriptions in tools/designs.
+// Usage: npm run gen:designs
+
+import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { buildAll, generatedModule } from "./designs/emit";
+
+const target = fileURLToPath(new URL("../src/app/catalog/designs.generated.ts", import.meta.url));
+const built = buildAll();
+writeFileSync(target, generatedModule(built));
+for (const b of built) {
+  const r = b.record;
+  console.log(
+    `${r.key.padEnd(13)} ${String(r.planes.length).padStart(3)} facets  smallest facet ${(100 * b.smallestFaceShare).toFixed(3)} %  ` +
+      `guided fit ${b.guidedMeasure.toFixed(4)}`,
+  );
+}
+console.log(`wrote ${target}`);
