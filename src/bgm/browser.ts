@@ -1,0 +1,47 @@
+// The page's side of the music: the hidden audio element and the toy element's marks. Kept apart from
+// the state machine so that the machine runs in Node with fakes.
+
+import trackUrl from "../../assets/cutting-time-bgm-quiet.mp3?url";
+import type { BgmPlayer, GemBgmOptions } from "./bgm";
+
+/** The looping track, bundled with the build (the file in assets/, under a hashed name). */
+export const BGM_TRACK_URL: string = trackUrl;
+export const BGM_PLAYER_ID = "gem-game-bgm";
+
+/** The hidden player: no preloading, looping, full volume, inline. An existing element with the id is reused. */
+export function createAudioElementPlayer(doc: Document, src: string = BGM_TRACK_URL): BgmPlayer {
+  const found = doc.getElementById(BGM_PLAYER_ID);
+  const el = found instanceof HTMLAudioElement ? found : doc.createElement("audio");
+  el.id = BGM_PLAYER_ID;
+  el.preload = "none";
+  el.loop = true;
+  el.volume = 1;
+  el.hidden = true;
+  el.setAttribute("playsinline", "");
+  el.setAttribute("webkit-playsinline", "");
+  if (el.getAttribute("src") !== src) el.src = src;
+  if (!el.isConnected) (doc.body ?? doc.documentElement).appendChild(el);
+  return el;
+}
+
+/**
+ * Options for the page: gestures count inside `root()` (the toy element), the loading mark is
+ * `aria-busy="true"` on it, and a control's action is its nearest `data-action`.
+ */
+export function browserBgmOptions(win: Window, root: () => Element | null, src?: string): GemBgmOptions {
+  const doc = win.document;
+  return {
+    window: win,
+    document: doc,
+    createPlayer: () => createAudioElementPlayer(doc, src),
+    inToy: (target) => {
+      const r = root();
+      return !!r && target instanceof Node && r.contains(target);
+    },
+    isLoading: () => root()?.getAttribute("aria-busy") === "true",
+    actionOf: (target) =>
+      target instanceof Element
+        ? (target.closest("[data-action]")?.getAttribute("data-action") ?? null)
+        : null,
+  };
+}
