@@ -43,7 +43,7 @@ function steps(
       angle,
       indices,
       f.touch(level),
-      `step ${k + 1}, cut to the line at height ${level}`,
+      `${phase === 0 ? "crown" : "pavilion"} step ${k + 1}, cut to the line at height ${level}`,
     );
   });
 }
@@ -56,8 +56,9 @@ function tier(
   angle: number,
   indices: readonly number[],
   y: number,
+  what: string,
 ) {
-  f.cut(name, phase, angle, indices, f.touch(y), `cut to the line at height ${y}`);
+  f.cut(name, phase, angle, indices, f.touch(y), `${what}, cut to the line at height ${y}`);
 }
 
 export const PINK = {
@@ -130,16 +131,16 @@ export const FACETED: readonly FacetedDesign[] = [
       const g = every(9, 3, 27);
       const notTip = (list: number[]) => list.filter((i) => i !== 0 && i !== 3 && i !== 93);
       cutGirdle(f, girdleOf(g, outline));
-      tier(f, "P1", 2, 52, g, -0.015);
-      tier(f, "PT", 2, 42, [0], -0.015);
-      tier(f, "P2", 2, 44, every(0, 6, 16), -0.25);
-      tier(f, "P3", 2, 41, notTip(every(3, 6, 16)), -0.45);
-      tier(f, "P4", 2, 37, [12, 24, 48, 72, 84], -0.8);
-      tier(f, "C1", 0, 45, g, 0.015);
-      tier(f, "CT", 0, 37, [0], 0.015);
-      tier(f, "C2", 0, 35, notTip(every(3, 6, 16)), 0.12);
-      tier(f, "C3", 0, 24, notTip(every(0, 6, 16)), 0.25);
-      tier(f, "T", 0, 0, [0], 0.34);
+      tier(f, "P1", 2, 55, g, -0.015, "pavilion breaks under the girdle");
+      tier(f, "PT", 2, 45, [0], -0.015, "pavilion point facet");
+      tier(f, "P2", 2, 47, every(0, 6, 16), -0.25, "pavilion mains");
+      tier(f, "P3", 2, 44.5, notTip(every(3, 6, 16)), -0.45, "lower pavilion breaks");
+      tier(f, "P4", 2, 41, [12, 24, 48, 72, 84], -0.85, "keel facets");
+      tier(f, "C1", 0, 45, g, 0.015, "upper girdle breaks");
+      tier(f, "CT", 0, 37, [0], 0.015, "crown point facet");
+      tier(f, "C2", 0, 35, notTip(every(3, 6, 16)), 0.12, "crown mains");
+      tier(f, "C3", 0, 24, notTip(every(0, 6, 16)), 0.25, "stars");
+      tier(f, "T", 0, 0, [0], 0.34, "table");
       return f;
     },
   },
@@ -159,12 +160,12 @@ export const FACETED: readonly FacetedDesign[] = [
         ...sides.map((index) => ({ index, w: 1 })),
         ...tips.map((index) => ({ index, w: 1.55 })),
       ]);
-      tier(f, "P1", 2, 55, six, -0.02);
-      tier(f, "P2", 2, 42, six, -0.3);
-      tier(f, "C1", 0, 44, six, 0.02);
-      tier(f, "C2", 0, 32, six, 0.16);
-      tier(f, "C3", 0, 22, tips, 0.2);
-      tier(f, "T", 0, 0, [0], 0.33);
+      tier(f, "P1", 2, 55, six, -0.02, "pavilion first step");
+      tier(f, "P2", 2, 42, six, -0.3, "pavilion mains to the culet");
+      tier(f, "C1", 0, 44, six, 0.02, "crown first step");
+      tier(f, "C2", 0, 32, six, 0.16, "crown second step");
+      tier(f, "C3", 0, 22, tips, 0.2, "corner stars");
+      tier(f, "T", 0, 0, [0], 0.33, "table");
       return f;
     },
   },
@@ -186,7 +187,7 @@ export const FACETED: readonly FacetedDesign[] = [
         { angle: 48, level: 0.02 },
         { angle: 34, level: 0.2 },
       ]);
-      tier(f, "T", 0, 0, [0], 0.38);
+      tier(f, "T", 0, 0, [0], 0.38, "table");
       return f;
     },
   },
@@ -203,13 +204,13 @@ export const FACETED: readonly FacetedDesign[] = [
         { angle: 58, level: -0.02 },
         { angle: 50, level: -0.24 },
       ]);
-      tier(f, "PK", 2, 44, [0, 24, 48, 72], -0.5);
+      tier(f, "PK", 2, 44, [0, 24, 48, 72], -0.5, "keel facets");
       steps(f, "C", 0, EIGHT, [
         { angle: 46, level: 0.02 },
         { angle: 36, level: 0.13 },
         { angle: 26, level: 0.22 },
       ]);
-      tier(f, "T", 0, 0, [0], 0.29);
+      tier(f, "T", 0, 0, [0], 0.29, "table");
       return f;
     },
   },
@@ -222,14 +223,14 @@ export const FACETED: readonly FacetedDesign[] = [
     model: () => {
       const f = new Facetor();
       cutGirdle(f, octagon(1, 1, 0.22));
-      tier(f, "P1", 2, 54, every(3, 6, 16), -0.02);
-      tier(f, "P2", 2, 42, EIGHT, -0.3);
+      tier(f, "P1", 2, 54, every(3, 6, 16), -0.02, "crescents under the girdle");
+      tier(f, "P2", 2, 42, EIGHT, -0.3, "pavilion mains");
       steps(f, "C", 0, EIGHT, [
         { angle: 42, level: 0.02 },
         { angle: 32, level: 0.14 },
         { angle: 22, level: 0.25 },
       ]);
-      tier(f, "T", 0, 0, [0], 0.32);
+      tier(f, "T", 0, 0, [0], 0.32, "table");
       return f;
     },
   },
@@ -242,16 +243,16 @@ export const FACETED: readonly FacetedDesign[] = [
     model: () => {
       const f = new Facetor();
       cutGirdle(f, octagon(1, 1.25, 0.45));
-      tier(f, "P1", 2, 55, EIGHT, -0.02);
-      tier(f, "P2", 2, 48, EIGHT, -0.2);
-      tier(f, "P3", 2, 43, every(3, 6, 16), -0.35);
-      tier(f, "PK", 2, 40, [24, 72], -0.7);
+      tier(f, "P1", 2, 55, EIGHT, -0.02, "pavilion first step");
+      tier(f, "P2", 2, 48, EIGHT, -0.2, "pavilion second step");
+      tier(f, "P3", 2, 44.5, every(3, 6, 16), -0.35, "lower pavilion breaks");
+      tier(f, "PK", 2, 42, [24, 72], -0.72, "keel facets");
       steps(f, "C", 0, EIGHT, [
         { angle: 44, level: 0.02 },
         { angle: 34, level: 0.14 },
         { angle: 24, level: 0.24 },
       ]);
-      tier(f, "T", 0, 0, [0], 0.31);
+      tier(f, "T", 0, 0, [0], 0.31, "table");
       return f;
     },
   },
@@ -273,11 +274,11 @@ export const FACETED: readonly FacetedDesign[] = [
         [-0.36, -0.45, 0.45],
       ]);
       cutGirdle(f, girdleOf(g, outline));
-      tier(f, "P1", 2, 50, every(3, 6, 16), -0.015);
-      tier(f, "P2", 2, 42, every(0, 6, 16), -0.25);
+      tier(f, "P1", 2, 50, every(3, 6, 16), -0.015, "pavilion breaks under the girdle");
+      tier(f, "P2", 2, 42, every(0, 6, 16), -0.25, "pavilion mains");
       const ring = [0, 6, 13, 19, 26, 32, 38, 45];
-      tier(f, "C1", 0, 32, [...ring, ...ring.slice(1).map((i) => 96 - i)], 0.015);
-      tier(f, "T", 0, 0, [0], 0.28);
+      tier(f, "C1", 0, 32, [...ring, ...ring.slice(1).map((i) => 96 - i)], 0.015, "crown bezels");
+      tier(f, "T", 0, 0, [0], 0.28, "table");
       return f;
     },
   },
@@ -294,13 +295,13 @@ export const FACETED: readonly FacetedDesign[] = [
       cutGirdle(f, [...sides.map((index) => ({ index, w: 1 })), ...soft.map((index) => ({ index, w: 1.1 }))]);
       const g = [...sides, ...soft];
       const twelve = [...every(4, 16, 6), ...every(12, 16, 6)];
-      tier(f, "P1", 2, 50, twelve, -0.015);
-      tier(f, "P2", 2, 42, [...sides, ...every(8, 16, 6)], -0.25);
-      tier(f, "C1", 0, 45, g, 0.015);
-      tier(f, "C2", 0, 37, twelve, 0.1);
-      tier(f, "C3", 0, 29, [...every(2, 16, 6), ...every(14, 16, 6)], 0.18);
-      tier(f, "C4", 0, 20, every(8, 16, 6), 0.26);
-      tier(f, "T", 0, 0, [0], 0.3);
+      tier(f, "P1", 2, 50, twelve, -0.015, "pavilion breaks under the girdle");
+      tier(f, "P2", 2, 42, [...sides, ...every(8, 16, 6)], -0.25, "pavilion mains");
+      tier(f, "C1", 0, 45, g, 0.015, "upper girdle breaks");
+      tier(f, "C2", 0, 37, twelve, 0.1, "crown mains");
+      tier(f, "C3", 0, 29, [...every(2, 16, 6), ...every(14, 16, 6)], 0.18, "crown breaks");
+      tier(f, "C4", 0, 20, every(8, 16, 6), 0.26, "stars");
+      tier(f, "T", 0, 0, [0], 0.3, "table");
       return f;
     },
   },
@@ -323,13 +324,13 @@ export const FACETED: readonly FacetedDesign[] = [
       const f = new Facetor();
       const breaks = [...every(3, 12, 8), ...every(9, 12, 8)];
       cutGirdle(f, octagon(PINK.w, PINK.l, PINK.corner));
-      tier(f, "P1", 2, PINK.p1, EIGHT, -0.01);
-      tier(f, "P2", 2, PINK.p2, breaks, PINK.y2);
-      tier(f, "P3", 2, PINK.p3, [0, 24, 48, 72], PINK.y3);
-      tier(f, "K", 2, 0, [0], PINK.culet);
-      tier(f, "C1", 0, PINK.c1, EIGHT, 0.01);
-      tier(f, "C2", 0, PINK.c2, breaks, PINK.yc);
-      tier(f, "T", 0, 0, [0], PINK.table);
+      tier(f, "P1", 2, PINK.p1, EIGHT, -0.01, "pavilion first step");
+      tier(f, "P2", 2, PINK.p2, breaks, PINK.y2, "pavilion breaks");
+      tier(f, "P3", 2, PINK.p3, [0, 24, 48, 72], PINK.y3, "pavilion mains");
+      tier(f, "K", 2, 0, [0], PINK.culet, "culet");
+      tier(f, "C1", 0, PINK.c1, EIGHT, 0.01, "crown first step");
+      tier(f, "C2", 0, PINK.c2, breaks, PINK.yc, "crown breaks");
+      tier(f, "T", 0, 0, [0], PINK.table, "table");
       return f;
     },
   },

@@ -29,7 +29,7 @@ function record(r: DesignRecord, tiers: readonly Tier[] | null): string {
   ];
   if (tiers)
     lines.push(
-      "  // tiers in cutting order (model units: girdle half-width or radius 1):",
+      "  // tiers as the model is cut (girdle, pavilion, crown; lengths in model units):",
       ...describe(tiers),
     );
   lines.push(

@@ -31,13 +31,18 @@ export function girdleOf(
 /** Cuts the girdle: one vertical facet per outline facet, to its distance. */
 export function cutGirdle(f: Facetor, girdle: readonly GirdleFacet[], name = "G"): void {
   const w = new Map(girdle.map((g) => [g.index, g.w]));
+  const sizes = [...new Set(girdle.map((g) => g.w.toFixed(4)))];
+  const note =
+    sizes.length === 1
+      ? `girdle, cut to ${sizes[0]} from the axis`
+      : `girdle, cut to the outline (distances ${girdle.map((g) => g.w.toFixed(4)).join(" ")})`;
   f.cut(
     name,
     1,
     90,
     girdle.map((g) => g.index),
     (i) => w.get(i)!,
-    "girdle, cut to the outline",
+    note,
   );
 }
 
