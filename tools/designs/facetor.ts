@@ -143,6 +143,7 @@ export class Facetor {
   /** Depth rule: the facet just touches the cross-section at height y (a faceter's "cut to the line"). */
   touch(y: number): (index: number, normal: V3) => number {
     const ring = this.ring(y);
+    if (ring.length < 3) throw new Error(`nothing left of the stone at height ${y}`);
     return (_, n) => Math.max(...ring.map((p) => dot(n, p)));
   }
 
