@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { meshFor } from "../geometry";
+import { brilliantPlanes, STOCK } from "./__fixtures__/gems";
+import { RavazezOriginalGemRenderer } from "./gem-renderer";
+import { createStage, HINT_NOT_LOADED, STATUS_NOT_LOADED, STATUS_VIDEO } from "./stage";
+import { designWith, gemWith, manualFrames, testWorkshop } from "./test-support";
+
+const canvas = (w: number, h: number) => {
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the stage with the ray-traced renderer", () => {
+  it("falls back to the simplified path on a lost context and draws frames again once it is restored", async () => {
+    const made: RavazezOriginalGemRenderer[] = [];
+    class Recorded extends RavazezOriginalGemRenderer {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    }
+    const planes = brilliantPlanes();
+    const stock = { axes: STOCK.axes, center: STOCK.center };
+    const workshop = testWorkshop({
+      gemRow: gemWith({ id: "emerald", appearance: "transparent", color: "#16a46c", kind: 0 }),
+      designRow: designWith({
+        planes,
+        axes: stock.axes,
+        center: stock.center,
+        sourceScale: 1,
+        sourceCenter: [0, 0, 0],
+      }),
+      stockRow: stock,
+      planeList: planes,
+      mesh: meshFor(stock, planes),
+    });
+    workshop.state.light = true;
+    workshop.state.count = planes.length;
+    const hints: [string, number][] = [];
+    const statuses: string[] = [];
+    const frames = manualFrames();
+    const layers = {
+      room: canvas(240, 290),
+      frame: canvas(1, 1),
+      gem: canvas(1, 1),
+      overlay: canvas(420, 360),
+    };
+    const stage = createStage({
+      workshop,
+      light: { lightAge: () => 3, injection: { point: [0, 0.34, 0], normal: [0, 1, 0] } },
+      layers,
+      frames,
+      createSurface: canvas,
+      rendererClass: (name) => (name === "RavazezOriginalGemRenderer" ? Recorded : undefined),
+      showHint: (text, ms) => hints.push([text, ms]),
+      setLightStatus: (text) => statuses.push(text),
+    });
+    const redraw = () => {
+      stage.scheduleDraw();
+      frames.runFrame();
+    };
+
+    redraw();
+    expect(stage.renderPath).toBe("original-video");
+    expect(statuses.at(-1)).toBe(STATUS_VIDEO);
+    expect(layers.frame.hidden).toBe(false);
+    expect([layers.frame.width, layers.frame.height]).toEqual([210, 180]);
+    expect(made).toHaveLength(1);
+
+    const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
+    lose.loseContext();
+    await settle();
+    frames.runFrame();
+    expect(stage.renderPath).toBe("simplified");
+    expect(statuses.at(-1)).toBe(STATUS_NOT_LOADED);
+    expect(hints).toEqual([[HINT_NOT_LOADED, 10000]]);
+    expect(layers.frame.hidden).toBe(true);
+    expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
+
+    lose.restoreContext();
+    await settle();
+    frames.runFrame();
+    expect(made).toHaveLength(2);
+    expect(made[0].available).toBe(false);
+    expect(stage.renderPath).toBe("original-video");
+    expect(statuses.at(-1)).toBe(STATUS_VIDEO);
+    expect(layers.frame.hidden).toBe(false);
+  });
+});
