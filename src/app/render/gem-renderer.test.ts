@@ -17,6 +17,23 @@ describe("RavazezOriginalGemRenderer without a page", () => {
     expect(() => renderer.dispose()).not.toThrow();
   });
 
+  it.each([
+    ["gives no context", () => null],
+    [
+      "throws",
+      () => {
+        throw new Error("not here");
+      },
+    ],
+  ])("fails with WEBGL2_UNSUPPORTED when the surface %s", (_, getContext) => {
+    const surface = { width: 160, height: 160, getContext, addEventListener() {}, removeEventListener() {} };
+    const renderer = new RavazezOriginalGemRenderer({
+      createSurface: () => surface as unknown as OffscreenCanvas,
+    });
+    expect(renderer.available).toBe(false);
+    expect(renderer.lastError).toMatchObject({ code: "WEBGL2_UNSUPPORTED" });
+  });
+
   it("resolves a profile from an id or a record, as a copy", () => {
     const byId = RavazezOriginalGemRenderer.profile("libra");
     expect(byId).toEqual(resolveMaterial({ id: "libra" }));

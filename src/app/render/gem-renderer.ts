@@ -178,7 +178,12 @@ export class RavazezOriginalGemRenderer {
       const surface = (hooks.createSurface ?? defaultSurface)(INITIAL_SIZE, INITIAL_SIZE);
       if (!surface) throw new GemRenderError("NO_CANVAS", "No regular drawing surface can be created");
       this.drawingSurface = surface;
-      const gl = surface.getContext("webgl2", CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
+      let gl: WebGL2RenderingContext | null = null;
+      try {
+        gl = surface.getContext("webgl2", CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
+      } catch {
+        // Some platforms throw instead of giving null; either way there is no WebGL2 here.
+      }
       if (!gl) {
         throw new GemRenderError(
           "WEBGL2_UNSUPPORTED",
