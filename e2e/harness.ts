@@ -1,14 +1,39 @@
 // End-to-end harness: serves the production build on 127.0.0.1 on a free port and
-// drives the system Chromium through playwright-core with a fresh profile.
+// drives the system Chromium through playwright-core with a fresh profile. The bench helpers
+// below open the toy as a player would, each in a context of its own, so every test starts
+// with empty local storage and its own console record.
 import { rmSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 // @ts-expect-error plain ES module helper shared with the CLI scripts
 import { CHROMIUM_ARGS, freshProfileDir, requireChromium } from "../tools/chromium.mjs";
 
+/** The local save of the toy. */
+export const SAVE_KEY = "pellucio-toy-state-v1";
+
+export const PHONE = { width: 390, height: 844 } as const;
+
 export interface E2E {
   url: string;
   context: BrowserContext;
+  /** Opens the toy in a new context (empty storage) and waits until its start-up load is done. */
+  openBench(options?: BenchOptions): Promise<Bench>;
+  close(): Promise<void>;
+}
+
+export interface BenchOptions {
+  viewport?: { width: number; height: number };
+  reducedMotion?: "reduce" | "no-preference";
+  /** Text put under the save key before the toy loads; null leaves the store empty. */
+  savedText?: string | null;
+}
+
+export interface Bench {
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Reloads the page and waits for the start-up load again. */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,10 +51,50 @@ export async function startE2E(): Promise<E2E> {
     headless: true,
     args: CHROMIUM_ARGS,
   });
+  const benches = new Set<Bench>();
+
+  async function openBench(options: BenchOptions = {}): Promise<Bench> {
+    const browser = context.browser();
+    if (!browser) throw new Error("the persistent context has no browser to open contexts in");
+    const own = await browser.newContext({
+      viewport: options.viewport ?? PHONE,
+      reducedMotion: options.reducedMotion ?? "no-preference",
+    });
+    const page = await own.newPage();
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(url);
+    await waitReady(page);
+    if (options.savedText !== undefined && options.savedText !== null) {
+      await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SAVE_KEY, options.savedText]);
+      await page.reload();
+      await waitReady(page);
+    }
+    const bench: Bench = {
+      page,
+      errors,
+      async reload() {
+        await page.reload();
+        await waitReady(page);
+      },
+      async close() {
+        benches.delete(bench);
+        await own.close();
+      },
+    };
+    benches.add(bench);
+    return bench;
+  }
+
   return {
     url,
     context,
+    openBench,
     async close() {
+      for (const bench of [...benches]) await bench.close();
       await context.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
       rmSync(profile, { recursive: true, force: true });
@@ -37,4 +102,155 @@ export async function startE2E(): Promise<E2E> {
   };
 }
 
-export type { Browser };
+/** Waits until the bench is built and the start-up load has removed the loading marks. */
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForSelector(".g-app:not(.g-loading)", { state: "attached" });
+}
+
+/** Text of the element matching the selector, trimmed. */
+export async function textOf(page: Page, selector: string): Promise<string> {
+  return ((await page.locator(selector).first().textContent()) ?? "").trim();
+}
+
+/** The bench readings the tests compare most. */
+export async function benchReadout(page: Page) {
+  return page.evaluate(() => {
+    const text = (id: string) => (document.getElementById(id)?.textContent ?? "").trim();
+    return {
+      message: text("g-message"),
+      count: text("g-count"),
+      currentCut: text("g-current-cut"),
+      lightStatus: text("g-light-status"),
+      gemName: text("g-gem-name"),
+    };
+  });
+}
+
+/** The raw text under the save key, or null. */
+export async function savedText(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), SAVE_KEY);
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: saved progress is free-form JSON read back for checks
+export type SavedJson = any;
+
+/** The parsed local save, or null when none is stored. */
+export async function savedProgress(page: Page): Promise<SavedJson> {
+  const text = await savedText(page);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** The saved revision, or null when nothing is stored. */
+export async function savedRevision(page: Page): Promise<number | null> {
+  const saved = await savedProgress(page);
+  return saved === null ? null : saved.privateContent.revision;
+}
+
+/** Resolves after the page has rendered `count` more display frames. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const step = () => {
+          left -= 1;
+          if (left <= 0) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/**
+ * A point (page pixels) where a press lands on the full-stage button: the centre of the gem box
+ * when nothing covers it, else the first uncovered point scanning the stage from the top.
+ */
+export async function stagePoint(page: Page): Promise<{ x: number; y: number }> {
+  const point = await page.evaluate(() => {
+    const button = document.querySelector(".g-stage-button");
+    const box = document.querySelector(".g-gem-box")?.getBoundingClientRect();
+    const stage = document.querySelector(".g-stage")?.getBoundingClientRect();
+    if (!button || !box || !stage) return null;
+    const hits = (x: number, y: number) => document.elementFromPoint(x, y) === button;
+    const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    if (hits(centre.x, centre.y)) return centre;
+    for (let y = stage.top + stage.height * 0.1; y < stage.bottom; y += 4) {
+      const x = stage.left + stage.width / 2;
+      if (hits(x, y)) return { x, y };
+    }
+    return null;
+  });
+  if (!point) throw new Error("no point of the stage is free for a press");
+  return point;
+}
+
+/** A quick press and release on the stage: one tap. */
+export async function tapStage(page: Page): Promise<void> {
+  const { x, y } = await stagePoint(page);
+  await page.mouse.click(x, y);
+}
+
+/** Opens the cut sheet, pages to the design and picks it; the sheet closes with the pick. */
+export async function pickDesign(page: Page, key: string): Promise<void> {
+  await page.click('[data-action="choose-cut"]');
+  const entry = page.locator(`[data-design="${key}"]`);
+  const next = page.locator('[data-action="cut-next"]');
+  while ((await entry.count()) === 0) {
+    if (await next.isDisabled()) throw new Error(`design ${key} is not in the cut sheet`);
+    await next.click();
+  }
+  await entry.click();
+  await page.waitForSelector('[data-drawer="cuts"]', { state: "hidden" });
+}
+
+/**
+ * Starts recording every text the element with this id shows, with the page time of each
+ * change; `watchedTexts` reads the record back.
+ */
+export async function watchText(page: Page, id: string): Promise<void> {
+  await page.evaluate((elementId) => {
+    const el = document.getElementById(elementId);
+    if (!el) throw new Error(`no element #${elementId}`);
+    const record: Array<{ text: string; at: number }> = [];
+    const store = window as unknown as { __watched?: Record<string, typeof record> };
+    store.__watched = { ...store.__watched, [elementId]: record };
+    new MutationObserver(() => {
+      const text = (el.textContent ?? "").trim();
+      if (record.at(-1)?.text !== text) record.push({ text, at: performance.now() });
+    }).observe(el, { childList: true, characterData: true, subtree: true });
+  }, id);
+}
+
+export async function watchedTexts(page: Page, id: string): Promise<Array<{ text: string; at: number }>> {
+  return page.evaluate(
+    (elementId) =>
+      (window as unknown as { __watched?: Record<string, Array<{ text: string; at: number }>> }).__watched?.[
+        elementId
+      ] ?? [],
+    id,
+  );
+}
+
+/** Whether the stage's latest redraw showed a frame of a GPU renderer (else the simplified gem). */
+export async function lastDrawHadFrame(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => !!(window as unknown as { GemStage?: { lastDrawHadFrame?: boolean } }).GemStage?.lastDrawHadFrame,
+  );
+}
+
+/** Number of painted (non-transparent) pixels on a canvas of the stage. */
+export async function paintedPixels(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const canvas = document.querySelector(sel) as HTMLCanvasElement | null;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return -1;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
+    return painted;
+  }, selector);
+}
+
+export type { Browser, Page };

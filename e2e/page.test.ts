@@ -18,9 +18,9 @@ describe("production page", () => {
     });
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(env.url);
-    await expect.poll(() => page.locator("#stage").textContent()).toContain("Pellucio");
+    await expect.poll(() => page.locator(".g-app").textContent()).toContain("Pellucio");
     expect(await page.title()).toBe("Pellucio");
-    const box = await page.locator("#stage").boundingBox();
+    const box = await page.locator(".g-stage").boundingBox();
     expect(box).not.toBeNull();
     if (box) expect(box.width / box.height).toBeCloseTo(240 / 290, 2);
     expect(errors).toEqual([]);
