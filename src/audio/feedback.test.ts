@@ -305,3 +305,17 @@ describe("sound switch", () => {
     expect(s.pulses).toEqual([]);
   });
 });
+
+it("reads the settings through a function when the state is made later", () => {
+  const ctx = new FakeContext();
+  let state: FeedbackSettings | null = null;
+  const sounds = createImpactSounds({ filmImpact: SAMPLE, kelvaneImpact: SAMPLE });
+  const fb = createBenchFeedback({ settings: () => state!, sounds: () => sounds, createContext: () => ctx });
+  state = { sound: false, haptic: false, soundVariant: "current" };
+  fb.feedback(false);
+  expect(ctx.oscillators).toHaveLength(0);
+  state.sound = true;
+  fb.chooseSoundVariant("kelvane");
+  fb.feedback(false);
+  expect([state.soundVariant, ctx.sources.length]).toEqual(["kelvane", 1]);
+});

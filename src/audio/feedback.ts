@@ -29,8 +29,11 @@ export interface FilmSoundTarget {
 }
 
 export interface BenchFeedbackOptions {
-  /** The live settings; `chooseSoundVariant` writes `soundVariant` into it. */
-  settings: FeedbackSettings;
+  /**
+   * The live settings (the workshop state fits), or a function giving them when the state is made
+   * after this module; `chooseSoundVariant` writes `soundVariant` into them.
+   */
+  settings: FeedbackSettings | (() => FeedbackSettings);
   /** The impact-sound module, when it is there. */
   sounds?: () => GemImpactSounds | null | undefined;
   /** Makes the bench's audio output; null or a throw when the platform has none. */
@@ -59,7 +62,8 @@ export interface BenchFeedback {
 }
 
 export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedback {
-  const { settings } = options;
+  const read = options.settings;
+  const settingsOf = typeof read === "function" ? read : () => read;
   const now = options.now ?? (() => Date.now());
   const sounds = () => options.sounds?.() ?? null;
   let ctx: AudioContextLike | null = null;
@@ -122,6 +126,7 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
   }
 
   function feedback(finish: boolean, allowHaptic?: boolean): void {
+    const settings = settingsOf();
     if (allowHaptic !== false && settings.haptic) pulse();
     if (!settings.sound) return;
     try {
@@ -142,7 +147,7 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
   }
 
   function unlockAudio(): void {
-    if (!settings.sound) return;
+    if (!settingsOf().sound) return;
     const c = context();
     if (c) wake(c);
   }
@@ -152,14 +157,14 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     if (!module?.available(id)) return;
     try {
       const c = context();
-      if (settings.sound) unlockAudio();
+      if (settingsOf().sound) unlockAudio();
       module.prepare(c, id);
       module.stopBench(false);
     } catch {
       options.showHint?.(VARIANT_UNAVAILABLE_HINT, VARIANT_HINT_MS);
       return;
     }
-    settings.soundVariant = id;
+    settingsOf().soundVariant = id;
     try {
       options.film?.()?.setImpactVariant?.(id);
     } catch {
