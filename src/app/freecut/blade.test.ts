@@ -197,7 +197,7 @@ describe("hit geometry", () => {
 });
 
 describe("dragging and turning", () => {
-  it.each([1, 4])(
+  it.each([1, 4] as const)(
     "with %i slots the active slot's centre follows the finger pixel for pixel on a full-size overlay",
     (sym) => {
       const state = bladeState({ sym, symIndex: sym - 1 });

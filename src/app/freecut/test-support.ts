@@ -240,3 +240,41 @@ export function recordingContext(): RecordingContext {
   };
   return ctx;
 }
+
+/** An axis-aligned box from lo to hi as six faces wound counter-clockwise from outside. */
+export function boxMesh(lo: readonly number[] = [-1, -1, -1], hi: readonly number[] = [1, 1, 1]) {
+  const faces: { v: [number, number, number][]; raw: boolean }[] = [];
+  for (let axis = 0; axis < 3; axis++) {
+    const a = (axis + 1) % 3;
+    const b = (axis + 2) % 3;
+    for (const side of [lo, hi]) {
+      const corner = (i: number, j: number) => {
+        const p: [number, number, number] = [0, 0, 0];
+        p[axis] = side[axis];
+        p[a] = i ? hi[a] : lo[a];
+        p[b] = j ? hi[b] : lo[b];
+        return p;
+      };
+      // (a, b, axis) is right-handed, so this order faces +axis; the low side is reversed.
+      const v = [corner(0, 0), corner(1, 0), corner(1, 1), corner(0, 1)];
+      faces.push({ v: side === hi ? v : v.reverse(), raw: false });
+    }
+  }
+  return faces;
+}
+
+/** Area of a planar polygon. */
+export function polygonArea(points: readonly (readonly number[])[]): number {
+  let x = 0;
+  let y = 0;
+  let z = 0;
+  const p0 = points[0];
+  for (let i = 1; i + 1 < points.length; i++) {
+    const a = [points[i][0] - p0[0], points[i][1] - p0[1], points[i][2] - p0[2]];
+    const b = [points[i + 1][0] - p0[0], points[i + 1][1] - p0[1], points[i + 1][2] - p0[2]];
+    x += a[1] * b[2] - a[2] * b[1];
+    y += a[2] * b[0] - a[0] * b[2];
+    z += a[0] * b[1] - a[1] * b[0];
+  }
+  return Math.hypot(x, y, z) / 2;
+}
