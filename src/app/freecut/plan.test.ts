@@ -174,7 +174,13 @@ describe("the plan cache", () => {
   it("answers the same plan for equal inputs without asking for the solid again", () => {
     const cache = createPlanCache();
     let asked = 0;
-    const input = { mesh: () => (asked++, STONE), catalogPlanes: [] };
+    const input = {
+      mesh: () => {
+        asked++;
+        return STONE;
+      },
+      catalogPlanes: [],
+    };
     const first = cache.plan(key(), input);
     const second = cache.plan(key({ free: [], slotPlanes: slotRing(4) }), input);
     expect(second).toBe(first);

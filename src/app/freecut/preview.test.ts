@@ -132,7 +132,10 @@ describe("the preview cache", () => {
   it("computes once for equal keys", () => {
     const cache = createPreviewCache();
     let computed = 0;
-    const compute = () => (computed++, emptyPreview(1));
+    const compute = () => {
+      computed++;
+      return emptyPreview(1);
+    };
     const first = cache.preview(key(), compute);
     expect(cache.preview(key(), compute)).toBe(first);
     expect(computed).toBe(1);

@@ -31,7 +31,7 @@ describe("cross sections", () => {
     for (const v of section.vertices) expect(v[1]).toBeCloseTo(0, 12);
     expect(polygonArea(section.vertices)).toBeCloseTo(4, 12);
     for (const t of turnsAlong(section.vertices, section.normal)) expect(t).toBeGreaterThan(0);
-    section.center.forEach((x) => expect(x).toBeCloseTo(0, 12));
+    for (const x of section.center) expect(x).toBeCloseTo(0, 12);
   });
 
   it("cuts it along the diagonal plane in a regular hexagon", () => {
