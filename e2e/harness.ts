@@ -114,16 +114,13 @@ export async function textOf(page: Page, selector: string): Promise<string> {
 
 /** The bench readings the tests compare most. */
 export async function benchReadout(page: Page) {
-  return page.evaluate(() => {
-    const text = (id: string) => (document.getElementById(id)?.textContent ?? "").trim();
-    return {
-      message: text("g-message"),
-      count: text("g-count"),
-      currentCut: text("g-current-cut"),
-      lightStatus: text("g-light-status"),
-      gemName: text("g-gem-name"),
-    };
-  });
+  // Bodies sent to the page avoid named inner functions: tsx wraps those in a helper the page lacks.
+  const [message, count, currentCut, lightStatus, gemName] = await page.evaluate(() =>
+    ["g-message", "g-count", "g-current-cut", "g-light-status", "g-gem-name"].map((id) =>
+      (document.getElementById(id)?.textContent ?? "").trim(),
+    ),
+  );
+  return { message, count, currentCut, lightStatus, gemName };
 }
 
 /** The raw text under the save key, or null. */
@@ -148,19 +145,9 @@ export async function savedRevision(page: Page): Promise<number | null> {
 
 /** Resolves after the page has rendered `count` more display frames. */
 export async function frames(page: Page, count = 2): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        let left = n;
-        const step = () => {
-          left -= 1;
-          if (left <= 0) resolve();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    count,
-  );
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
 }
 
 /**
@@ -173,14 +160,11 @@ export async function stagePoint(page: Page): Promise<{ x: number; y: number }> 
     const box = document.querySelector(".g-gem-box")?.getBoundingClientRect();
     const stage = document.querySelector(".g-stage")?.getBoundingClientRect();
     if (!button || !box || !stage) return null;
-    const hits = (x: number, y: number) => document.elementFromPoint(x, y) === button;
-    const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    if (hits(centre.x, centre.y)) return centre;
+    const candidates = [{ x: box.left + box.width / 2, y: box.top + box.height / 2 }];
     for (let y = stage.top + stage.height * 0.1; y < stage.bottom; y += 4) {
-      const x = stage.left + stage.width / 2;
-      if (hits(x, y)) return { x, y };
+      candidates.push({ x: stage.left + stage.width / 2, y });
     }
-    return null;
+    return candidates.find((p) => document.elementFromPoint(p.x, p.y) === button) ?? null;
   });
   if (!point) throw new Error("no point of the stage is free for a press");
   return point;
