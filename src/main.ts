@@ -2,6 +2,8 @@
 // builds the bench. Every module after the first treats the earlier ones as optional.
 import { startMain } from "./app/main";
 import * as render from "./app/render";
+import { createGemImpactSounds } from "./audio";
+import { createBrowserGemBgm } from "./bgm";
 import { createGemToy } from "./toy-runtime";
 import { createGemAppStorage, localStoreOf } from "./toy-storage";
 
@@ -13,6 +15,12 @@ published.GemToy = GemToy;
 const GemAppStorage = createGemAppStorage({ store: localStoreOf(window), toy: GemToy });
 published.GemAppStorage = GemAppStorage;
 
+const GemImpactSounds = createGemImpactSounds({ page: { window, document } });
+published.GemImpactSounds = GemImpactSounds;
+
+const GemBgm = createBrowserGemBgm(window, () => document.getElementById("toy"));
+published.GemBgm = GemBgm;
+
 for (const name of ["RavazezOriginalGemRenderer"] as const) {
   const value = (render as Record<string, unknown>)[name];
   if (typeof value === "function") published[name] = value;
@@ -20,6 +28,13 @@ for (const name of ["RavazezOriginalGemRenderer"] as const) {
 
 const root = document.getElementById("toy");
 if (root) {
-  const main = startMain({ win: window, doc: document, root, storage: GemAppStorage });
+  const main = startMain({
+    win: window,
+    doc: document,
+    root,
+    storage: GemAppStorage,
+    impactSounds: GemImpactSounds,
+    music: GemBgm,
+  });
   published.GemStage = main.stage;
 }

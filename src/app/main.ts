@@ -1,6 +1,13 @@
 // The main module: builds the bench on the page and connects the workshop rules to the stage,
 // the gestures, the effects, the sounds and the storage. Every optional module is looked up and
 // skipped when absent, so the toy plays in a plain browser without any host or GPU.
+import {
+  type BenchFeedback,
+  browserFeedbackPlatform,
+  createBenchFeedback,
+  type GemImpactSounds,
+} from "../audio";
+import { BGM_STATUS_EVENT, type BgmStatus, type GemBgm } from "../bgm";
 import * as geometry from "./geometry";
 import * as render from "./render";
 import {
@@ -22,30 +29,14 @@ import {
   type WorkshopStorage,
 } from "./workshop";
 
-/** Sound modules as the bench uses them; both may be absent. */
-export interface BenchSounds {
-  feedback(finish: boolean, allowHaptic?: boolean): void;
-  wake?(): void;
-  suspend?(): void;
-  available?(variant: "current" | "reference1103" | "kelvane"): boolean;
-  chooseVariant?(variant: string): void;
-  setSound?(on: boolean): void;
-  stopBench?(): void;
-}
-
-export interface BenchMusic {
-  setEnabled(on: boolean): void;
-  unlock?(): void;
-  filmActive?(active: boolean): void;
-}
-
 export interface MainDeps {
   win: Window;
   doc: Document;
   root: HTMLElement;
   storage: WorkshopStorage;
-  sounds?: BenchSounds | null;
-  music?: BenchMusic | null;
+  /** The impact-sound module and the music; either may be absent. */
+  impactSounds?: GemImpactSounds | null;
+  music?: GemBgm | null;
   perf?: render.PerfGovernor | null;
 }
 
@@ -54,7 +45,10 @@ export interface MainModule {
   GemToyGame: ReturnType<typeof createGemToyGame>;
   stage: render.Stage;
   screens: ReturnType<typeof createScreens>;
+  bench: BenchFeedback | null;
 }
+
+const MUSIC_NOTE = "宝石切割时光 · 轻声循环";
 
 function frameClock(win: Window): FrameClock {
   return {
@@ -75,6 +69,19 @@ export function startMain(deps: MainDeps): MainModule {
   let machine: ReturnType<typeof createGestureMachine> | null = null;
   let workshop: Workshop | null = null;
   const scheduleDraw = () => stage?.scheduleDraw();
+  const music = deps.music ?? null;
+  const impactSounds = deps.impactSounds ?? null;
+  // Feedback exists whenever the page has audio or vibration; the sound module itself is optional.
+  const bench: BenchFeedback = createBenchFeedback({
+    settings: () => workshop!.state,
+    sounds: () => impactSounds,
+    ...browserFeedbackPlatform(win),
+    onVariantChange: () => {
+      workshop!.update();
+      workshop!.persist();
+    },
+    showHint: (text, ms) => screens.hints.showHint(text, ms),
+  });
 
   const screens = createScreens({
     doc,
@@ -84,7 +91,7 @@ export function startMain(deps: MainDeps): MainModule {
       clearTimeout: (h) => win.clearTimeout(h as number),
     },
     state: () => workshop!.state,
-    filmEnded: () => deps.music?.filmActive?.(false),
+    filmEnded: () => music?.setReplayActive(false),
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
@@ -105,14 +112,12 @@ export function startMain(deps: MainDeps): MainModule {
     hints: screens.hints,
     view: screens.view,
     scheduleDraw,
-    sounds: deps.sounds
-      ? {
-          feedback: (finish, allowHaptic) => deps.sounds?.feedback(finish, allowHaptic),
-          wake: () => deps.sounds?.wake?.(),
-          available: deps.sounds.available ? (v) => deps.sounds!.available!(v) : undefined,
-        }
-      : undefined,
-    music: deps.music ? { setEnabled: (on) => deps.music?.setEnabled(on) } : undefined,
+    sounds: {
+      feedback: (finish, allowHaptic) => bench.feedback(finish, allowHaptic),
+      wake: () => bench.unlockAudio(),
+      available: impactSounds ? (v) => impactSounds.available(v) : undefined,
+    },
+    music: music ?? undefined,
     effects: {
       beginGemLight: () => light?.beginGemLight(),
       playImpact: (finish) => impact.playImpact(finish),
@@ -190,8 +195,11 @@ export function startMain(deps: MainDeps): MainModule {
     cameraUp: () => [...render.basis().up] as [number, number, number],
     cameraRight: () => [...render.basis().rt] as [number, number, number],
     hidden,
-    wakeAudio: () => deps.sounds?.wake?.(),
-    suspendAudio: () => deps.sounds?.suspend?.(),
+    wakeAudio: () => bench.unlockAudio(),
+    suspendAudio: () => {
+      const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
+      if (ctx?.state === "running") ctx.suspend?.().catch(() => {});
+    },
     capturePointer: capture.capture,
     releasePointer: capture.release,
     showSpin: (spinning) => screens.setSpin(spinning),
@@ -207,10 +215,14 @@ export function startMain(deps: MainDeps): MainModule {
     spinButton: el.spinButton,
     machine: gestures,
   });
-  doc.addEventListener("visibilitychange", () => {
-    if (hidden()) deps.sounds?.stopBench?.();
+  if (!bench.canVibrate) el.settings.haptic.closest("label")?.setAttribute("hidden", "");
+  const musicNote = el.drawers.settings.querySelector(".g-note");
+  win.addEventListener(BGM_STATUS_EVENT, (event) => {
+    const status = (event as CustomEvent<BgmStatus>).detail;
+    if (!musicNote || !status) return;
+    musicNote.textContent =
+      (status.blocked || status.error) && typeof status.message === "string" ? status.message : MUSIC_NOTE;
   });
-  win.addEventListener("pagehide", () => deps.sounds?.stopBench?.());
 
   const after = () => {
     ws.update();
@@ -261,17 +273,13 @@ export function startMain(deps: MainDeps): MainModule {
           break;
         case "bgm":
           state.bgm = !state.bgm;
-          deps.music?.setEnabled(state.bgm);
-          if (state.bgm) deps.music?.unlock?.();
+          music?.setEnabled(state.bgm);
+          if (state.bgm) music?.unlock();
           after();
           break;
         case "sound":
           state.sound = !state.sound;
-          deps.sounds?.setSound?.(state.sound);
-          if (state.sound) {
-            deps.sounds?.wake?.();
-            deps.sounds?.feedback(false, false);
-          }
+          bench.soundSwitched(state.sound);
           after();
           break;
         case "help":
@@ -299,10 +307,7 @@ export function startMain(deps: MainDeps): MainModule {
       ws.chooseOrder(order);
     },
     chooseVariant: (variant) => {
-      if (variant !== "current" && variant !== "reference1103" && variant !== "kelvane") return;
-      state.soundVariant = variant;
-      deps.sounds?.chooseVariant?.(variant);
-      after();
+      bench.chooseSoundVariant(variant);
     },
     switchMode: (mode) => {
       gestures.cancelGesture();
@@ -356,5 +361,5 @@ export function startMain(deps: MainDeps): MainModule {
   published.unpackPlanes = geometry.unpackPlanes;
 
   void ws.start();
-  return { workshop: ws, GemToyGame, stage, screens };
+  return { workshop: ws, GemToyGame, stage, screens, bench };
 }
