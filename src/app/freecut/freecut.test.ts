@@ -151,7 +151,7 @@ describe("cutting with the blade", () => {
     // Each plane is the one before turned a quarter about the vertical through the stock centre.
     const [p0, p1] = t.state.free;
     const turned = rotateY([p0[0], p0[1], p0[2]], Math.PI / 2);
-    turned.forEach((x, k) => expect(p1[k]).toBeCloseTo(x, 9));
+    for (let k = 0; k < 3; k++) expect(p1[k]).toBeCloseTo(turned[k], 9);
   });
 
   it("with six slots in group mode one tap adds six planes and says so", () => {
@@ -208,7 +208,9 @@ describe("cutting with the blade", () => {
     reloaded.workshop.applySaved(t.saved.at(-1));
     expect(reloaded.state.mode).toBe("free");
     expect(reloaded.state.free).toHaveLength(4);
-    reloaded.state.free.forEach((p, i) => p.forEach((x, k) => expect(x).toBeCloseTo(t.state.free[i][k], 6)));
+    for (let i = 0; i < 4; i++) {
+      for (let k = 0; k < 4; k++) expect(reloaded.state.free[i][k]).toBeCloseTo(t.state.free[i][k], 6);
+    }
   });
 });
 
