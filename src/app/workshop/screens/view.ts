@@ -11,7 +11,7 @@ import {
   gemSwatch,
 } from "../../catalog";
 import type { BenchView } from "../bench";
-import type { CabinetView } from "../cabinet";
+import { type CabinetView, cabinetView } from "../cabinet";
 import type { WorkshopState } from "../state";
 import type { Page, WorkshopView } from "../workshop";
 import { type BenchElements, buildBench, type DrawerName, h } from "./dom";
@@ -148,7 +148,9 @@ export function createScreens(deps: ScreenDeps) {
       openDrawer(PAGE_DRAWERS[page]);
       pressPage(page);
     }
-    if (page === "collection") renderCollectionView();
+    // The cabinet is drawn from the state as it is now: records may have come from the start-up
+    // load or a restore since it was last shown.
+    if (page === "collection") renderCollectionView(cabinetView(deps.state()));
     deps.scheduleDraw?.();
   }
 
