@@ -12,7 +12,15 @@ import {
   SLOT_FONT,
   slotLabelSide,
 } from "./overlay";
-import { type DrawOp, type FreeBench, freeBenchInFree, recordingContext } from "./test-support";
+import {
+  type DrawOp,
+  type FreeBench,
+  freeBenchInFree,
+  type PathOp,
+  type RectOp,
+  recordingContext,
+  type TextOp,
+} from "./test-support";
 
 const RO = basis().ro;
 
@@ -35,13 +43,10 @@ function pass(t: FreeBench, options: { lit?: boolean; hadFrame?: boolean; ctx?: 
   return { ops: ctx.ops, simplified: () => simplified };
 }
 
-const strokes = (ops: DrawOp[]) =>
-  ops.filter((o): o is Extract<DrawOp, { op: "stroke" }> => o.op === "stroke");
-const fills = (ops: DrawOp[]) => ops.filter((o): o is Extract<DrawOp, { op: "fill" }> => o.op === "fill");
-const rects = (ops: DrawOp[]) =>
-  ops.filter((o): o is Extract<DrawOp, { op: "fillRect" }> => o.op === "fillRect");
-const texts = (ops: DrawOp[]) =>
-  ops.filter((o): o is Extract<DrawOp, { op: "fillText" }> => o.op === "fillText");
+const strokes = (ops: DrawOp[]) => ops.filter((o): o is PathOp => o.op === "stroke");
+const fills = (ops: DrawOp[]) => ops.filter((o): o is PathOp => o.op === "fill");
+const rects = (ops: DrawOp[]) => ops.filter((o): o is RectOp => o.op === "fillRect");
+const texts = (ops: DrawOp[]) => ops.filter((o): o is TextOp => o.op === "fillText");
 const sectionLines = (ops: DrawOp[]) =>
   strokes(ops).filter((s) => s.width === SECTION_STYLE.lineWidth && s.dash.join() === "5,4");
 

@@ -107,28 +107,37 @@ export function shavingPlanes(stock: Stock, count: number, seed = 7): Plane[] {
   return out;
 }
 
-export type DrawOp =
-  | {
-      op: "fill" | "stroke";
-      path: [number, number][][];
-      style: string;
-      alpha: number;
-      width: number;
-      dash: number[];
-      clipped: boolean;
-    }
-  | { op: "fillRect" | "clearRect"; x: number; y: number; w: number; h: number; style: string; alpha: number }
-  | {
-      op: "fillText";
-      text: string;
-      x: number;
-      y: number;
-      style: string;
-      font: string;
-      align: string;
-      baseline: string;
-    }
-  | { op: "clip" };
+export interface PathOp {
+  op: "fill" | "stroke";
+  /** Subpaths, each a list of points. */
+  path: [number, number][][];
+  style: string;
+  alpha: number;
+  width: number;
+  dash: number[];
+  /** Drawn inside a clip. */
+  clipped: boolean;
+}
+export interface RectOp {
+  op: "fillRect" | "clearRect";
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  style: string;
+  alpha: number;
+}
+export interface TextOp {
+  op: "fillText";
+  text: string;
+  x: number;
+  y: number;
+  style: string;
+  font: string;
+  align: string;
+  baseline: string;
+}
+export type DrawOp = PathOp | RectOp | TextOp | { op: "clip" };
 
 export interface RecordingContext extends Overlay2D {
   ops: DrawOp[];
