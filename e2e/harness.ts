@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, freshProfileDir, requireChromium } from "../tools/chromi
 export const SAVE_KEY = "pellucio-toy-state-v1";
 
 export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
 
 export interface E2E {
   url: string;
@@ -24,6 +25,7 @@ export interface E2E {
 export interface BenchOptions {
   viewport?: { width: number; height: number };
   reducedMotion?: "reduce" | "no-preference";
+  colorScheme?: "light" | "dark";
   /** Text put under the save key before the toy loads; null leaves the store empty. */
   savedText?: string | null;
 }
@@ -59,6 +61,7 @@ export async function startE2E(): Promise<E2E> {
     const own = await browser.newContext({
       viewport: options.viewport ?? PHONE,
       reducedMotion: options.reducedMotion ?? "no-preference",
+      colorScheme: options.colorScheme ?? "light",
     });
     const page = await own.newPage();
     const errors: string[] = [];
@@ -222,6 +225,19 @@ export async function lastDrawHadFrame(page: Page): Promise<boolean> {
   return page.evaluate(
     () => !!(window as unknown as { GemStage?: { lastDrawHadFrame?: boolean } }).GemStage?.lastDrawHadFrame,
   );
+}
+
+/** A checksum of a canvas's pixels, to tell whether its picture changed. */
+export async function pixelSum(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const canvas = document.querySelector(sel) as HTMLCanvasElement | null;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return -1;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i++) sum = (sum + data[i] * ((i % 251) + 1)) % 2147483647;
+    return sum;
+  }, selector);
 }
 
 /** Number of painted (non-transparent) pixels on a canvas of the stage. */
