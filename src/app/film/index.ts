@@ -1,0 +1,5 @@
+// The showcase film: its plan and layout, the frame composer, the workshop's film options and
+// showcase renderer, the floor, the pixel type and the replay drawer's playback. Other subsystems
+// import only this file.
+
+export * from "./plan";
