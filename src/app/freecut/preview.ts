@@ -87,18 +87,26 @@ function polygonTools(eps: number) {
     return out.length >= 3 ? out : [];
   }
 
-  /** The part where n·p − b ≤ 0, a distance within eps counting as 0. */
-  function clip(points: readonly Vec3[], n: Vec3, b: number): Vec3[] {
+  /**
+   * The part of a clean polygon where n·p − b ≤ 0, a distance within eps counting as 0. A polygon
+   * wholly on the kept side comes back as it is (cleaning a clean polygon changes nothing).
+   */
+  function clip(points: readonly Vec3[], n: Vec3, b: number): readonly Vec3[] {
+    const d = new Array<number>(points.length);
+    let above = 0;
+    for (let i = 0; i < points.length; i++) {
+      const s = dotOf(n, points[i]) - b;
+      d[i] = Math.abs(s) <= eps ? 0 : s;
+      if (d[i] > 0) above++;
+    }
+    if (above === 0) return points;
+    if (above === points.length) return [];
     const out: Vec3[] = [];
-    const signed = (p: Vec3) => {
-      const s = dotOf(n, p) - b;
-      return Math.abs(s) <= eps ? 0 : s;
-    };
     for (let i = 0; i < points.length; i++) {
       const a = points[i];
       const z = points[(i + 1) % points.length];
-      const da = signed(a);
-      const dz = signed(z);
+      const da = d[i];
+      const dz = d[(i + 1) % points.length];
       if (da <= 0) out.push(a);
       if ((da < 0 && dz > 0) || (da > 0 && dz < 0)) {
         const t = Math.min(1, Math.max(0, da / (da - dz)));
@@ -199,11 +207,27 @@ export function computeSurfacePreview(mesh: unknown, planesGiven: unknown): Surf
     counts.faces++;
     const normal: Vec3 = [area[0] / length, area[1] / length, area[2] / length];
 
-    for (const pi of planes) {
-      let piece = tools.clip(face, [-pi.n[0], -pi.n[1], -pi.n[2]], -pi.d);
-      for (const pj of planes) {
+    // Signed distance of every face vertex beyond every plane. A piece lies within its face, so a
+    // face that stays clear of a boundary by more than the tolerance leaves its pieces untouched
+    // by it, and the clip can be skipped without changing the result.
+    const k = planes.length;
+    const dist = new Float64Array(face.length * k);
+    for (let v = 0; v < face.length; v++) {
+      for (let i = 0; i < k; i++) dist[v * k + i] = dotOf(planes[i].n, face[v]) - planes[i].d;
+    }
+    for (let i = 0; i < k; i++) {
+      const pi = planes[i];
+      let beyond = false;
+      for (let v = 0; v < face.length && !beyond; v++) beyond = dist[v * k + i] > eps;
+      if (!beyond) continue;
+      let piece: readonly Vec3[] = tools.clip(face, [-pi.n[0], -pi.n[1], -pi.n[2]], -pi.d);
+      for (let j = 0; j < k; j++) {
         if (piece.length === 0) break;
-        if (pj === pi) continue;
+        if (j === i) continue;
+        let clear = true;
+        for (let v = 0; v < face.length && clear; v++) clear = dist[v * k + j] - dist[v * k + i] < -2 * eps;
+        if (clear) continue;
+        const pj = planes[j];
         const m: Vec3 = [pj.n[0] - pi.n[0], pj.n[1] - pi.n[1], pj.n[2] - pi.n[2]];
         const b = pj.d - pi.d;
         if (pj.slot < pi.slot && piece.every((p) => Math.abs(dotOf(m, p) - b) <= eps)) {
@@ -217,7 +241,7 @@ export function computeSurfacePreview(mesh: unknown, planesGiven: unknown): Surf
       if (!(Math.hypot(av[0], av[1], av[2]) > areaTolerance)) continue;
       const c = tools.centre(piece, normal);
       if (!c || !(dotOf(pi.n, c) - pi.d > eps)) continue;
-      result.patches.push({ slot: pi.slot, vertices: piece, normal, center: c });
+      result.patches.push({ slot: pi.slot, vertices: [...piece], normal, center: c });
       counts.patchesBySlot[pi.slot]++;
 
       const edges = edgeCounts[pi.slot];

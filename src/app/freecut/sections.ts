@@ -61,6 +61,70 @@ export function pointKey(p: Vec3, lo: Vec3, step: number): string {
 const cross2 = (a: [number, number], b: [number, number], c: [number, number]) =>
   (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
 
+interface SolidEdges {
+  origin: Vec3;
+  eps: number;
+  merge: number;
+  areaTolerance: number;
+  /** Every edge of the solid once. */
+  edges: [Vec3, Vec3][];
+  /** Every vertex once. */
+  points: Vec3[];
+}
+
+/** Meshes are never changed once made, so what depends on the mesh alone is kept per mesh. */
+const edgesByMesh = new WeakMap<object, SolidEdges | null>();
+
+/** The usable faces' edges, vertices and tolerances; null without a usable face. */
+function solidEdges(mesh: readonly FaceLike[]): SolidEdges | null {
+  const known = edgesByMesh.get(mesh);
+  if (known !== undefined) return known;
+  const faces: Vec3[][] = [];
+  for (const face of mesh) {
+    const v = face?.v;
+    if (!Array.isArray(v) || v.length < 3 || !v.every(finite3)) continue;
+    faces.push(v as Vec3[]);
+  }
+  let result: SolidEdges | null = null;
+  if (faces.length > 0) {
+    const { lo, hi } = boundsOf(faces);
+    const scale = Math.max(hi[0] - lo[0], hi[1] - lo[1], hi[2] - lo[2], 1e-9);
+    const merge = 1e-7 * scale;
+    // Shared edges have the same two end keys, so each enters once.
+    const edges: [Vec3, Vec3][] = [];
+    const points: Vec3[] = [];
+    const seenPoint = new Set<string>();
+    const seenEdge = new Set<string>();
+    for (const v of faces) {
+      for (let i = 0; i < v.length; i++) {
+        const a = v[i];
+        const b = v[(i + 1) % v.length];
+        const ka = pointKey(a, lo, merge);
+        const kb = pointKey(b, lo, merge);
+        if (!seenPoint.has(ka)) {
+          seenPoint.add(ka);
+          points.push(a);
+        }
+        if (ka === kb) continue;
+        const key = ka < kb ? `${ka}|${kb}` : `${kb}|${ka}`;
+        if (seenEdge.has(key)) continue;
+        seenEdge.add(key);
+        edges.push([a, b]);
+      }
+    }
+    result = {
+      origin: [(lo[0] + hi[0]) / 2, (lo[1] + hi[1]) / 2, (lo[2] + hi[2]) / 2],
+      eps: 1e-9 * scale,
+      merge,
+      areaTolerance: 1e-12 * scale * scale,
+      edges,
+      points,
+    };
+  }
+  edgesByMesh.set(mesh, result);
+  return result;
+}
+
 /**
  * The cross section of the mesh with each plane. A plane that misses the solid or only touches it
  * (every vertex within the tolerance on one side) has none. Anything that is not a list gives [].
@@ -68,43 +132,10 @@ const cross2 = (a: [number, number], b: [number, number], c: [number, number]) =
 export function computeGemCutSections(mesh: unknown, pendingPlanes: unknown): Section[] {
   const planes = planeList(pendingPlanes);
   if (!Array.isArray(mesh) || !planes) return [];
-  const faces: Vec3[][] = [];
-  for (const face of mesh as FaceLike[]) {
-    const v = face?.v;
-    if (!Array.isArray(v) || v.length < 3 || !v.every(finite3)) continue;
-    faces.push(v as Vec3[]);
-  }
-  if (faces.length === 0) return [];
-
-  const { lo, hi } = boundsOf(faces);
-  const scale = Math.max(hi[0] - lo[0], hi[1] - lo[1], hi[2] - lo[2], 1e-9);
-  const origin: Vec3 = [(lo[0] + hi[0]) / 2, (lo[1] + hi[1]) / 2, (lo[2] + hi[2]) / 2];
-  const eps = 1e-9 * scale;
-  const merge = 1e-7 * scale;
-  const areaTolerance = 1e-12 * scale * scale;
-
-  // Every edge of the solid once: shared edges have the same two end keys.
-  const edges: [Vec3, Vec3][] = [];
-  const points: Vec3[] = [];
-  const seenPoint = new Set<string>();
-  const seenEdge = new Set<string>();
-  for (const v of faces) {
-    for (let i = 0; i < v.length; i++) {
-      const a = v[i];
-      const b = v[(i + 1) % v.length];
-      const ka = pointKey(a, lo, merge);
-      const kb = pointKey(b, lo, merge);
-      if (!seenPoint.has(ka)) {
-        seenPoint.add(ka);
-        points.push(a);
-      }
-      if (ka === kb) continue;
-      const key = ka < kb ? `${ka}|${kb}` : `${kb}|${ka}`;
-      if (seenEdge.has(key)) continue;
-      seenEdge.add(key);
-      edges.push([a, b]);
-    }
-  }
+  const solid = solidEdges(mesh as FaceLike[]);
+  if (!solid) return [];
+  const { origin, eps, merge, areaTolerance, edges, points } = solid;
+  const mergeSquared = merge * merge;
 
   const out: Section[] = [];
   for (let slot = 0; slot < planes.length; slot++) {
@@ -129,7 +160,10 @@ export function computeGemCutSections(mesh: unknown, pendingPlanes: unknown): Se
       const s = dist(p);
       const q: Vec3 = [p[0] - n[0] * s, p[1] - n[1] * s, p[2] - n[2] * s];
       for (const g of gathered) {
-        if (Math.hypot(g[0] - q[0], g[1] - q[1], g[2] - q[2]) <= merge) return;
+        const dx = g[0] - q[0];
+        const dy = g[1] - q[1];
+        const dz = g[2] - q[2];
+        if (dx * dx + dy * dy + dz * dz <= mergeSquared) return;
       }
       gathered.push(q);
     };
