@@ -46,10 +46,10 @@ export interface NoticeDetail {
 }
 
 /**
- * The bridge-facing half of `GemToy`. The container state (`containerState`, `requestMode`,
- * the subscription) and the performance governor are separate modules built on `ready`/`supports`.
+ * The bridge-facing half of `GemToy`; the container half (`containerState`, `requestMode`) is
+ * built on it in `toy.ts`.
  */
-export interface GemToy {
+export interface HostAdapter {
   /** The bridge object, or null when it has not appeared within the wait. */
   ready(): Promise<HostBridge | null>;
   supports(name: string): Promise<boolean>;
@@ -59,7 +59,7 @@ export interface GemToy {
   notify(message: string): void;
 }
 
-export interface GemToyOptions {
+export interface HostAdapterOptions {
   env: RuntimeEnvironment;
   timers: Timers;
 }
@@ -85,7 +85,7 @@ function settle(fn: () => unknown): Promise<unknown> {
   }
 }
 
-export function createGemToy({ env, timers }: GemToyOptions): GemToy {
+export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdapter {
   let wait: Promise<HostBridge | null> | null = null;
   const supported = new Set<string>();
 
