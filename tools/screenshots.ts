@@ -45,6 +45,18 @@ async function main() {
           await shot(name);
           await page.click(sel);
         }
+        await page.click('[data-mode="free"]');
+        await page.waitForTimeout(250);
+        await shot("continue");
+        await page.click('[data-action="fresh-free"]');
+        for (let i = 0; i < 3; i++) {
+          await page.click(".g-stage-button", { position: { x: 60, y: 200 } });
+          await page.waitForTimeout(450);
+        }
+        await shot("free");
+        await page.click('[data-action="blade"]');
+        await page.waitForTimeout(250);
+        await shot("blade");
         await page.close();
       }
     }

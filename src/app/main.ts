@@ -8,6 +8,7 @@ import {
   type GemImpactSounds,
 } from "../audio";
 import { BGM_STATUS_EVENT, type BgmStatus, type GemBgm } from "../bgm";
+import { createFreeCut } from "./freecut";
 import * as geometry from "./geometry";
 import * as render from "./render";
 import {
@@ -132,6 +133,16 @@ export function startMain(deps: MainDeps): MainModule {
   const ws = workshop;
   const state = ws.state;
 
+  const freeCut = createFreeCut({
+    workshop: ws,
+    showIntro: (force) => screens.hints.showIntro(force),
+    openContinuation: () => screens.toggleDrawer("continue"),
+    toggleBladeDrawer: () => screens.toggleDrawer("blade"),
+    overlayRect: () => el.overlayLayer.getBoundingClientRect(),
+    gemZoom: () => stage?.visual.gemZoom ?? render.DEFAULT_GEM_ZOOM,
+  });
+  ws.useFreeCut(freeCut.hooks);
+
   light = createGemLight(
     {
       clock,
@@ -163,6 +174,7 @@ export function startMain(deps: MainDeps): MainModule {
     rendererClass: (name) => (win as unknown as Record<string, render.GemRendererClass | undefined>)[name],
     perf: deps.perf ?? null,
     drawRoom: (surface, options) => drawPixelRoom(surface, options),
+    overlayPass: (pass) => freeCut.overlayPass(pass),
     showHint: (text, ms) => screens.hints.showHint(text, ms),
     setLightStatus: (text) => {
       el.lightStatus.textContent = text;
@@ -203,6 +215,7 @@ export function startMain(deps: MainDeps): MainModule {
     capturePointer: capture.capture,
     releasePointer: capture.release,
     showSpin: (spinning) => screens.setSpin(spinning),
+    ...freeCut.gesture,
   });
   const gestures = machine;
 
@@ -231,15 +244,13 @@ export function startMain(deps: MainDeps): MainModule {
 
   screens.connect({
     action(name) {
+      if (freeCut.handleAction(name)) return;
       switch (name) {
         case "settings":
           screens.toggleDrawer("settings");
           break;
         case "choose-cut":
           screens.toggleDrawer("cuts");
-          break;
-        case "blade":
-          if (state.mode === "free") screens.toggleDrawer("blade");
           break;
         case "close-drawer":
         case "close-cuts":
@@ -335,9 +346,7 @@ export function startMain(deps: MainDeps): MainModule {
       state[field] = ticked;
       after();
     },
-    slider: () => {
-      // The blade sliders act with free cutting.
-    },
+    slider: (field, value) => freeCut.slider(field, value),
     search: (text) => {
       state.gemQuery = text;
       state.gemPage = 0;
