@@ -2,4 +2,6 @@
 // showcase renderer, the floor, the pixel type and the replay drawer's playback. Other subsystems
 // import only this file.
 
+export * from "./frames";
+export * from "./frames-showcase";
 export * from "./plan";

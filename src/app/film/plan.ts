@@ -44,7 +44,7 @@ export interface PlaceholderRecord {
 
 /** The one film option the plan reads. */
 export interface CutCountOptions {
-  getCutCount?: ((record: unknown) => unknown) | null;
+  getCutCount?(record: unknown): unknown;
 }
 
 export interface FilmSegment<R = unknown> {
