@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { assembleProgram, formatCompileLog, logLines } from "./glsl";
+
+describe("assembleProgram", () => {
+  const chunks = {
+    "a.glsl": "float a() { return 1.0; }",
+    "b.glsl": '#include "a.glsl"\nfloat b() { return a(); }',
+    "planes.glsl": "uniform vec4 planes[PLANE_CAPACITY];",
+    "loop1.glsl": '#include "loop2.glsl"',
+    "loop2.glsl": '#include "loop1.glsl"',
+  };
+
+  it("puts the version line first and drops any other", () => {
+    const out = assembleProgram("#version 100\nvoid main() {}", chunks);
+    expect(out).toBe("#version 300 es\nvoid main() {}\n");
+  });
+
+  it("expands includes in place, nested, each chunk once", () => {
+    const out = assembleProgram('#include "b.glsl"\n#include "a.glsl"\nvoid main() {}', chunks);
+    expect(out).toBe(
+      "#version 300 es\nfloat a() { return 1.0; }\nfloat b() { return a(); }\nvoid main() {}\n",
+    );
+  });
+
+  it("writes the capacity wherever the sources say PLANE_CAPACITY, and only there", () => {
+    const out = assembleProgram(
+      '#include "planes.glsl"\nfor (int i = 0; i < PLANE_CAPACITY; i++) {}\nint PLANE_CAPACITY_X;',
+      chunks,
+      96,
+    );
+    expect(out).toContain("uniform vec4 planes[96];");
+    expect(out).toContain("i < 96;");
+    expect(out).toContain("int PLANE_CAPACITY_X;");
+  });
+
+  it.each([
+    ['#include "nope.glsl"', /Missing chunk nope\.glsl/],
+    ['#include "loop1.glsl"', /Circular include loop1\.glsl -> loop2\.glsl -> loop1\.glsl/],
+    ['#include "planes.glsl"', /PLANE_CAPACITY used without a capacity/],
+  ])("fails on %j", (source, message) => {
+    expect(() => assembleProgram(source, chunks)).toThrow(message);
+  });
+});
+
+describe("compile logs", () => {
+  it.each([
+    ["ERROR: 0:12: 'x' : undeclared identifier", [12]],
+    ["0(7) : error C1008: undefined variable", [7]],
+    ["ERROR: 3: syntax error\nERROR: 0:3: again\nWARNING: 0:1: unused", [1, 3]],
+    ["nothing useful", []],
+  ])("finds the lines of %j", (log, lines) => {
+    expect(logLines(log)).toEqual(lines);
+  });
+
+  it("lists the numbered source around each failing line, marking it", () => {
+    const source = Array.from({ length: 20 }, (_, k) => `line ${k + 1}`).join("\n");
+    const text = formatCompileLog(source, "ERROR: 0:5: bad\nERROR: 0:15: worse", 1);
+    expect(text.split("\n")).toEqual([
+      "ERROR: 0:5: bad",
+      "ERROR: 0:15: worse",
+      "   4 | line 4",
+      ">  5 | line 5",
+      "   6 | line 6",
+      "...",
+      "  14 | line 14",
+      "> 15 | line 15",
+      "  16 | line 16",
+    ]);
+    expect(formatCompileLog(source, "  link failed  ")).toBe("link failed");
+  });
+});
