@@ -231,6 +231,8 @@ export interface FloorSamplerInfo {
   clock: number;
   lightAge: number;
   breathe: number;
+  /** The moonstone's pool light: the zones' weighted colour, their total weight and the strength. */
+  moon: { color: Rgb; energy: number; strength: number } | null;
 }
 
 export type FloorSampler = ((x: number, z: number) => FloorRgba) & FloorSamplerInfo;
@@ -273,6 +275,8 @@ const REFERENCE_SHADOW: Rgb = [0.67, 0.69, 0.71];
 const LOBE_CENTRES = [-0.22, 0.22, 0];
 const LOBE_RADII = [0.57, 0.57, 0.54];
 const CORE_TURN = -0.42;
+const LOBE_REACH2 = 1.045 ** 2;
+const CORE_REACH2 = 1.06 ** 2;
 
 /**
  * The floor's colour at a ground point (x, z) for a material. Throws `FilmFloorError` for bad
@@ -298,8 +302,8 @@ export function createGemFilmFloorSampler(material: unknown, options: FloorOptio
   const { background, groundY } = frame;
 
   let sample: (x: number, z: number) => FloorRgba;
-  if (family === "moonstone") {
-    const moon = moonLight(options.moonConfig, background);
+  const moon = family === "moonstone" ? moonLight(options.moonConfig, background) : null;
+  if (moon) {
     const poolColor = background.map((c, i) => c + (moon.color[i] - c) * 0.65) as Rgb;
     const shadowColor: Rgb = [background[0] * 0.66, background[1] * 0.67, background[2] * 0.71];
     const poolGain = lit ? 0.075 * Math.min(2, Math.max(0, moon.strength)) * Math.min(moon.energy, 1) : 0;
@@ -344,16 +348,21 @@ export function createGemFilmFloorSampler(material: unknown, options: FloorOptio
       const dz = z - 0.14;
       const qx = (ca * dx + sa * dz) / 1.06 / breathe;
       const qz = (-sa * dx + ca * dz) / 0.83 / breathe;
+      // The ripples move an edge by at most their amplitude: points farther out skip the trigonometry.
       for (let k = 0; k < 3; k++) {
         const ux = (qx - LOBE_CENTRES[k]) / LOBE_RADII[k];
         const uz = qz / 0.57;
-        if (Math.hypot(ux, uz) + 0.045 * Math.sin(7 * Math.atan2(uz, ux) + k) < 1) {
+        const d2 = ux * ux + uz * uz;
+        if (d2 < LOBE_REACH2 && Math.sqrt(d2) + 0.045 * Math.sin(7 * Math.atan2(uz, ux) + k) < 1) {
           out = [...palette[k], 1];
         }
       }
       const wx = cc * (qx + 0.05) + sc * qz;
       const wz = -sc * (qx + 0.05) + cc * qz;
-      if (Math.hypot(wx / 0.2, wz / 0.48) + 0.06 * Math.sin(5 * Math.atan2(wz, wx)) < 1) {
+      const ex = wx / 0.2;
+      const ez = wz / 0.48;
+      const e2 = ex * ex + ez * ez;
+      if (e2 < CORE_REACH2 && Math.sqrt(e2) + 0.06 * Math.sin(5 * Math.atan2(wz, wx)) < 1) {
         out = [...coreWhite, 1];
       }
       return out;
@@ -371,6 +380,7 @@ export function createGemFilmFloorSampler(material: unknown, options: FloorOptio
     clock,
     lightAge,
     breathe,
+    moon,
   };
   return Object.assign(sample, info);
 }
@@ -465,8 +475,6 @@ export interface FloorSurface {
 export interface FloorTarget2D {
   drawImage(image: FloorSurface, x: number, y: number): void;
   imageSmoothingEnabled?: boolean;
-  save?(): void;
-  restore?(): void;
 }
 
 function isSurface(value: unknown): value is FloorSurface {
@@ -539,10 +547,10 @@ export function drawGemFilmFloor(
     patchSurfaces.set(ctx, surface);
   }
   const raster = paintGemFilmFloorLayer(surface, material, options);
-  ctx.save?.();
-  if ("imageSmoothingEnabled" in ctx) ctx.imageSmoothingEnabled = false;
+  const smoothing = ctx.imageSmoothingEnabled;
+  ctx.imageSmoothingEnabled = false;
   ctx.drawImage(surface, Math.round(centerX - raster.width / 2), Math.round(centerY - raster.height / 2));
-  ctx.restore?.();
+  if (smoothing !== undefined) ctx.imageSmoothingEnabled = smoothing;
   return raster;
 }
 
