@@ -256,7 +256,10 @@ describe("恢复云存档", () => {
   async function commitFromElsewhere(host: ReturnType<typeof fakeBridge>, value: unknown) {
     const other = createGemAppStorage({
       store: memoryStore(),
-      toy: createGemToy({ env: { [BRIDGE_GLOBAL]: host.bridge, document: null } as object, timers: globalThis }),
+      toy: createGemToy({
+        env: { [BRIDGE_GLOBAL]: host.bridge, document: null } as object,
+        timers: globalThis,
+      }),
     });
     await other.save(value);
     expect(await other.syncNow()).toBe(true);
