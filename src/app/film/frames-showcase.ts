@@ -17,7 +17,6 @@ import {
 import type { CollectionRecord } from "../workshop";
 import {
   FILM_BACKGROUND,
-  type FilmContext,
   type FilmImage,
   type FilmOptions,
   type FloorPose,
@@ -194,8 +193,11 @@ export interface ShowcaseDeps {
   stage(): ShowcaseStage | null | undefined;
   /** The solid cache of `captureGeometry`; the bench's shared cache by default. */
   meshCache?: MeshCache;
-  /** Paints the floor under the gem (the replay floor); the composer's soft shadow without it. */
-  drawFloor?(ctx: FilmContext, record: CollectionRecord, pose: FloorPose): unknown;
+  /**
+   * Paints the floor under the gem (the replay floor) into the frame buffer's 2D context, a canvas
+   * context on the page; the composer's soft shadow without it.
+   */
+  drawFloor?(ctx: unknown, record: CollectionRecord, pose: FloorPose): unknown;
 }
 
 export interface ShowcaseRenderer {
