@@ -1,0 +1,69 @@
+// The committed atlas and metrics must be what the generator makes from the catalogs and Unifont:
+// a catalog change that adds a caption character fails here until the type is regenerated with
+// `npx tsx tools/gen-film-type.ts`.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { inflateSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { buildFromUnifont, mergePlan, python } from "../../../tools/film-type/build";
+import { METRICS } from "./type-metrics.generated";
+
+const ATLAS = fileURLToPath(new URL("../../../assets/image-f533665610e6.png", import.meta.url));
+const MODULE = fileURLToPath(new URL("./type-metrics.generated.ts", import.meta.url));
+const UNIFONT = "/usr/share/fonts/opentype/unifont/unifont.otf";
+const haveTools =
+  existsSync(UNIFONT) && spawnSync(python(), ["-c", "import fontTools"], { stdio: "ignore" }).status === 0;
+
+/** Width, height, colour type and the grey-alpha pixel rows of an unfiltered 8-bit PNG. */
+function readPng(bytes: Buffer) {
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const data: Buffer[] = [];
+  for (let o = 8; o < bytes.length; ) {
+    const length = bytes.readUInt32BE(o);
+    if (bytes.toString("ascii", o + 4, o + 8) === "IDAT") data.push(bytes.subarray(o + 8, o + 8 + length));
+    o += 12 + length;
+  }
+  return { width, height, colourType: bytes[25], raw: inflateSync(Buffer.concat(data)) };
+}
+
+describe("film type generator", () => {
+  it.skipIf(!haveTools)(
+    "reproduces the committed atlas and metrics",
+    () => {
+      const built = buildFromUnifont()!;
+      expect(built.module === readFileSync(MODULE, "utf8")).toBe(true);
+      expect(built.png.equals(readFileSync(ATLAS))).toBe(true);
+    },
+    60_000,
+  );
+
+  it("commits an atlas of the metrics' size with fully opaque or fully clear white ink", () => {
+    const png = readPng(readFileSync(ATLAS));
+    expect([png.width, png.height, png.colourType]).toEqual([METRICS.atlasWidth, METRICS.atlasHeight, 4]);
+    const values = new Set<string>();
+    const stride = 1 + 2 * png.width;
+    for (let y = 0; y < png.height; y++) {
+      expect(png.raw[y * stride]).toBe(0);
+      for (let x = 0; x < png.width; x++)
+        values.add(`${png.raw[y * stride + 1 + 2 * x]},${png.raw[y * stride + 2 + 2 * x]}`);
+    }
+    expect([...values].sort()).toEqual(["0,0", "255,255"]);
+    expect(METRICS.alphaValues).toEqual([0, 255]);
+  });
+
+  it("merges the neighbouring lines that change the fewest pixels", () => {
+    // Rows 1 and 2 are equal (free to merge); then the blank row 3 costs one pixel with either
+    // neighbour and joins the first pair, rows 1–2.
+    const glyph = [
+      [1, 1, 1],
+      [0, 1, 0],
+      [0, 1, 0],
+      [0, 0, 0],
+      [0, 1, 0],
+    ];
+    expect(mergePlan([glyph], 5, 4)).toEqual([[0], [1, 2], [3], [4]]);
+    expect(mergePlan([glyph], 5, 3)).toEqual([[0], [1, 2, 3], [4]]);
+  });
+});
