@@ -2,8 +2,13 @@
 // showcase renderer, the floor, the pixel type and the replay drawer's playback. Other subsystems
 // import only this file.
 
+export * from "./floor";
+export * from "./floor-shadow";
 export * from "./frames";
 export * from "./frames-showcase";
 export * from "./plan";
 export * from "./replay";
 export * from "./replay-controls";
+export * from "./type";
+export * from "./type-layout";
+export { METRICS as FILM_TYPE_METRICS } from "./type-metrics.generated";
