@@ -146,6 +146,8 @@ export class RavazezMoonRenderer {
   private size = "";
   private ready = false;
   private lost = false;
+  /** Whether the surface's context events are being followed. */
+  private listening = false;
   private maxSize = 0;
   private readonly hooks: MoonRendererHooks;
   private readonly listeners = new Set<(change: MoonContextChange) => void>();
@@ -203,6 +205,7 @@ export class RavazezMoonRenderer {
       this.setUpGpu();
       surface.addEventListener("webglcontextlost", this.onLost as EventListener);
       surface.addEventListener("webglcontextrestored", this.onRestored as EventListener);
+      this.listening = true;
       this.ready = true;
     } catch (error) {
       this.lastError = asFailure(error);
@@ -312,8 +315,11 @@ export class RavazezMoonRenderer {
     this.releaseGpu();
     this.ready = false;
     this.listeners.clear();
-    this.drawingSurface?.removeEventListener("webglcontextlost", this.onLost as EventListener);
-    this.drawingSurface?.removeEventListener("webglcontextrestored", this.onRestored as EventListener);
+    if (this.listening && this.drawingSurface) {
+      this.drawingSurface.removeEventListener("webglcontextlost", this.onLost as EventListener);
+      this.drawingSurface.removeEventListener("webglcontextrestored", this.onRestored as EventListener);
+      this.listening = false;
+    }
   }
 
   // Fixed functions off, the composite program, the empty vertex array and the framebuffer.

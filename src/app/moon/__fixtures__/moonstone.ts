@@ -25,7 +25,7 @@ export const TABLE_INJECTION = {
   injectNormal: [0, 1, 0],
 };
 
-/** The finished moonstone, lit long ago, at 64 × 64. */
+/** The finished moonstone, lit long ago, at 64 × 64, seen closer than on the stage so it fills the frame. */
 export function moonOptions(overrides: MoonRenderOptions = {}): MoonRenderOptions {
   return {
     width: 64,
@@ -39,6 +39,7 @@ export function moonOptions(overrides: MoonRenderOptions = {}): MoonRenderOption
     objectToWorld: TURNED,
     offset: [0, 0, 0],
     ...STAGE_CAMERA,
+    projectionScale: 1.2,
     ...TABLE_INJECTION,
     awakening: 3,
     complete: true,

@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { designs, gemById } from "../catalog";
+import { meshFor } from "../geometry";
+import { createStage, type StageWorkshop } from "../render";
+import { RavazezMoonRenderer } from "./moon-renderer";
+
+const canvas = (w: number, h: number) => {
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A display-frame clock driven by the test. */
+function manualFrames() {
+  let queue: (() => void)[] = [];
+  return {
+    now: () => 0,
+    requestFrame(fn: () => void) {
+      queue.push(fn);
+      return queue.length;
+    },
+    cancelFrame() {},
+    runFrame() {
+      const running = queue;
+      queue = [];
+      for (const fn of running) fn();
+    },
+  };
+}
+
+describe("the stage with the moonstone renderer", () => {
+  it("shows moonstone frames, falls back on a lost context and draws again once it is restored", async () => {
+    const made: RavazezMoonRenderer[] = [];
+    class Recorded extends RavazezMoonRenderer {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    }
+    const design = designs.moonstone;
+    const stock = { axes: design.axes, center: design.center };
+    const workshop: StageWorkshop = {
+      state: {
+        light: true,
+        mode: "guided",
+        count: design.planes.length,
+        roomLight: true,
+        objectX: [1, 0, 0],
+        objectY: [0, 1, 0],
+        objectZ: [0, 0, 1],
+      },
+      gem: () => gemById("moon")!,
+      design: () => design,
+      stock: () => stock,
+      planes: () => design.planes,
+      meshNow: () => meshFor(stock, design.planes),
+    };
+    const layers = {
+      room: canvas(240, 290),
+      frame: canvas(1, 1),
+      gem: canvas(1, 1),
+      overlay: canvas(420, 360),
+    };
+    const frames = manualFrames();
+    const asked: string[] = [];
+    const stage = createStage({
+      workshop,
+      light: { lightAge: () => 3, injection: { point: [0, 0.5, 0], normal: [0, 1, 0] } },
+      layers,
+      frames,
+      createSurface: canvas,
+      // No cast: the class fits the stage's renderer contract as it is.
+      rendererClass: (name) => {
+        asked.push(name);
+        return name === "RavazezMoonRenderer" ? Recorded : undefined;
+      },
+      // Small frames for the CPU rasteriser: 210 × 180 scaled down to the 64-pixel floor.
+      perf: { scale: () => 0.3, blocked: () => false, contextLost() {}, observe() {} },
+    });
+    const redraw = () => {
+      stage.scheduleDraw();
+      frames.runFrame();
+    };
+
+    redraw();
+    expect(asked).toEqual(["RavazezMoonRenderer"]);
+    expect(stage.renderPath).toBe("original-video");
+    expect(layers.frame.hidden).toBe(false);
+    expect([layers.frame.width, layers.frame.height]).toEqual([64, 64]);
+    expect(stage.sourceRenderers.moon).toBe(made[0]);
+    expect(stage.currentRenderDiagnostic()).toMatchObject({
+      materialId: "moonstone",
+      shaderFamily: "moonstone",
+      errorCode: null,
+    });
+    expect(made[0].lastFrame).toMatchObject({ cutPlanes: 67, junctionPlanes: 67, complete: true });
+
+    const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
+    lose.loseContext();
+    await settle();
+    frames.runFrame();
+    expect(stage.renderPath).toBe("simplified");
+    expect(layers.frame.hidden).toBe(true);
+    expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
+
+    lose.restoreContext();
+    await settle();
+    frames.runFrame();
+    expect(made).toHaveLength(2);
+    expect(made[0].available).toBe(false);
+    expect(stage.renderPath).toBe("original-video");
+    expect(layers.frame.hidden).toBe(false);
+  });
+});
