@@ -1,7 +1,8 @@
 // Page entry: brings the modules up in order, each published on window under its name, then
 // builds the bench. Every module after the first treats the earlier ones as optional.
 import { startMain } from "./app/main";
-import * as render from "./app/render";
+import { RavazezMoonRenderer } from "./app/moon";
+import { RavazezOriginalGemRenderer } from "./app/render";
 import { createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
 import { createGemToy } from "./toy-runtime";
@@ -21,10 +22,8 @@ published.GemImpactSounds = GemImpactSounds;
 const GemBgm = createBrowserGemBgm(window, () => document.getElementById("toy"));
 published.GemBgm = GemBgm;
 
-for (const name of ["RavazezOriginalGemRenderer"] as const) {
-  const value = (render as Record<string, unknown>)[name];
-  if (typeof value === "function") published[name] = value;
-}
+published.RavazezOriginalGemRenderer = RavazezOriginalGemRenderer;
+published.RavazezMoonRenderer = RavazezMoonRenderer;
 
 const root = document.getElementById("toy");
 if (root) {
