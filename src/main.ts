@@ -5,15 +5,18 @@ import { RavazezMoonRenderer } from "./app/moon";
 import { RavazezOriginalGemRenderer } from "./app/render";
 import { createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
-import { createGemToy } from "./toy-runtime";
+import { startGemRuntime } from "./toy-runtime";
 import { createGemAppStorage, localStoreOf } from "./toy-storage";
+import { createHostPanel, screenPosterStage } from "./toy-ui";
 
 const published = window as unknown as Record<string, unknown>;
 
-const GemToy = createGemToy({ env: window, timers: window });
-published.GemToy = GemToy;
+const runtime = startGemRuntime(window);
+published.GemToy = runtime.GemToy;
+published.GemContainer = runtime.GemContainer;
+published.GemPerf = runtime.GemPerf;
 
-const GemAppStorage = createGemAppStorage({ store: localStoreOf(window), toy: GemToy });
+const GemAppStorage = createGemAppStorage({ store: localStoreOf(window), toy: runtime.GemToy });
 published.GemAppStorage = GemAppStorage;
 
 const GemImpactSounds = createGemImpactSounds({ page: { window, document } });
@@ -34,6 +37,25 @@ if (root) {
     storage: GemAppStorage,
     impactSounds: GemImpactSounds,
     music: GemBgm,
+    perf: runtime.GemPerf,
   });
   published.GemStage = main.stage;
+
+  // The host actions panel attaches itself to the settings drawer after everything else.
+  const el = main.screens.elements;
+  published.GemHostPanel = createHostPanel({
+    root: el.settings.hostPanel,
+    doc: document,
+    win: window,
+    toy: runtime.GemToy,
+    storage: GemAppStorage,
+    game: main.GemToyGame,
+    poster: screenPosterStage(
+      el.stage,
+      [el.roomLayer, el.gemLayer, el.frameLayer, el.overlayLayer, el.effectsLayer],
+      window,
+    ),
+    musicNote: el.drawers.settings.querySelector(".g-note"),
+    haptic: main.bench ? { input: el.settings.haptic, canVibrate: main.bench.canVibrate } : null,
+  });
 }
