@@ -234,6 +234,22 @@ describe("frames", () => {
     expect(stats.gem).toBe(lit.gem);
   });
 
+  it("draws an uncut stone unlit as the banded, speckled grey work surface", () => {
+    const r = renderer();
+    const { surface } = draw(r, moonOptions({ planes: [], finalPlanes: [], awakening: -1 }));
+    const stats = frameStats(surface);
+    expect(stats.gem).toBeGreaterThan(0.2 * SIZE * SIZE);
+    // Five light bands, each with and without the speckle, and the rim mixed over some of them.
+    expect(stats.colours).toBeGreaterThan(4);
+    expect(stats.colours).toBeLessThanOrEqual(20);
+    // A cool grey: (0.48, 0.51, 0.57) scaled, blue above green above red.
+    const centre = ((SIZE / 2) * SIZE + SIZE / 2) * 4;
+    const [red, green, blue] = surface.data.subarray(centre, centre + 3);
+    expect(red).toBeLessThan(green);
+    expect(green).toBeLessThan(blue);
+    expect(blue).toBeLessThan(200);
+  });
+
   it("spreads the polish and the halo from the injection point, and stops changing after 0.85 s", () => {
     const r = renderer();
     const haloAt = (awakening: number) => nonZero(draw(r, moonOptions({ awakening })).halo);

@@ -171,7 +171,9 @@ export class RavazezMoonRenderer {
     try {
       this.setUpGpu();
     } catch (error) {
+      // Without its programs the instance cannot draw again; the stage replaces it.
       this.lastError = asFailure(error);
+      this.ready = false;
     }
     this.notify("restored");
   };
