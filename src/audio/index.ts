@@ -1,6 +1,6 @@
 // Impact sounds and feedback: `GemImpactSounds` (variants, samples, bench tracking), the workshop's
-// `feedback` / `chooseSoundVariant` / `unlockAudio`, and the embedded sound data. Other subsystems
-// import only this file.
+// `feedback` / `chooseSoundVariant` / `unlockAudio`, the film's sound track `GemFilmAudio`, and the
+// embedded sound data. Other subsystems import only this file.
 
 import { GEM_FILM_IMPACT_DATA_URI, GEM_KELVANE_IMPACT_DATA_URI } from "./data";
 import { createImpactSounds, type GemImpactSounds, type ImpactSoundsOptions } from "./impact";
@@ -26,6 +26,34 @@ export {
   VARIANT_HINT_MS,
   VARIANT_UNAVAILABLE_HINT,
 } from "./feedback";
+export {
+  browserFilmAudioPlatform,
+  createGemFilmAudio,
+  FILM_AUDIO_MESSAGES,
+  FILM_AUDIO_VERSION,
+  FILM_END_CHECK_MS,
+  FILM_SOUND_LABELS,
+  type FilmAudioContextLike,
+  type FilmAudioPlatform,
+  type FilmAudioPlayer,
+  type FilmAudioSettings,
+  type FilmAudioStatus,
+  type FilmAudioTimers,
+  type FilmLoadResult,
+  type FilmPlaySpec,
+  type FilmSources,
+  type GemFilmAudio,
+} from "./film-audio";
+export {
+  buildFilmAudioTimeline,
+  FILM_AUDIO_FPS,
+  type FilmAudioEvent,
+  type FilmAudioTimeline,
+  TIMELINE_MESSAGES,
+  type TimelineOptions,
+  type TimelinePlan,
+  type TimelineSegment,
+} from "./film-audio-timeline";
 export {
   createImpactSounds,
   disconnect,
