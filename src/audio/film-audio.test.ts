@@ -247,7 +247,7 @@ describe("scheduling a film", () => {
     ["a film longer than the music plays the music to its end", 10, 0, 10],
     ["a start past the music's end plays the film without it", 19, 19.5, null],
   ])("%s", async (_, musicSeconds, at, length) => {
-    const { ctx, player, sourcesOf } = setup();
+    const { player, sourcesOf } = setup();
     await player.load({ ...SOURCES, music: fakeAudioUri(`seconds:${musicSeconds}`) });
     player.play({ records: [{ cutCount: 60 }, { cutCount: 0 }], time: at });
     const music = sourcesOf(musicSeconds);
