@@ -473,7 +473,8 @@ export interface FloorSurface {
 
 /** The slice of the target context that the patch is drawn onto. */
 export interface FloorTarget2D {
-  drawImage(image: FloorSurface, x: number, y: number): void;
+  /** Takes the off-screen floor surface (a canvas where a real context draws). */
+  drawImage(image: never, x: number, y: number): void;
   imageSmoothingEnabled?: boolean;
 }
 
@@ -549,7 +550,11 @@ export function drawGemFilmFloor(
   const raster = paintGemFilmFloorLayer(surface, material, options);
   const smoothing = ctx.imageSmoothingEnabled;
   ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(surface, Math.round(centerX - raster.width / 2), Math.round(centerY - raster.height / 2));
+  ctx.drawImage(
+    surface as never,
+    Math.round(centerX - raster.width / 2),
+    Math.round(centerY - raster.height / 2),
+  );
   if (smoothing !== undefined) ctx.imageSmoothingEnabled = smoothing;
   return raster;
 }
