@@ -85,7 +85,7 @@ describe("film captions and floor on a real canvas", () => {
     // #929A9F at 0.52 over the background.
     const grey = [0x92, 0x9a, 0x9f].map((c, i) => Math.round(c * 0.52 + BACKGROUND[i] * 0.48));
     const centre = [...unlit.ctx.getImageData(cx, cy, 1, 1).data.subarray(0, 3)];
-    centre.forEach((c, i) => expect(Math.abs(c - grey[i])).toBeLessThanOrEqual(1));
+    expect(centre.map((c, i) => Math.abs(c - grey[i]) <= 1)).toEqual([true, true, true]);
     expect([...unlit.ctx.getImageData(10, 10, 1, 1).data.subarray(0, 3)]).toEqual(BACKGROUND);
 
     const lit = filmBuffer();
