@@ -164,8 +164,8 @@ export async function stagePoint(page: Page): Promise<{ x: number; y: number }> 
     const stage = document.querySelector(".g-stage")?.getBoundingClientRect();
     if (!button || !box || !stage) return null;
     const candidates = [{ x: box.left + box.width / 2, y: box.top + box.height / 2 }];
-    for (let y = stage.top + stage.height * 0.1; y < stage.bottom; y += 4) {
-      candidates.push({ x: stage.left + stage.width / 2, y });
+    for (let y = stage.top + 2; y < stage.bottom; y += 4) {
+      for (const fx of [0.5, 0.7, 0.3, 0.8]) candidates.push({ x: stage.left + stage.width * fx, y });
     }
     return candidates.find((p) => document.elementFromPoint(p.x, p.y) === button) ?? null;
   });
