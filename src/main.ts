@@ -1,9 +1,10 @@
 // Page entry: brings the modules up in order, each published on window under its name, then
 // builds the bench. Every module after the first treats the earlier ones as optional.
+import type { FilmAudioModule } from "./app/film";
 import { startMain } from "./app/main";
 import { RavazezMoonRenderer } from "./app/moon";
 import { RavazezOriginalGemRenderer } from "./app/render";
-import { createGemImpactSounds } from "./audio";
+import { browserFilmAudioPlatform, createGemFilmAudio, createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
 import { startGemRuntime } from "./toy-runtime";
 import { createGemAppStorage, localStoreOf } from "./toy-storage";
@@ -22,6 +23,9 @@ published.GemAppStorage = GemAppStorage;
 const GemImpactSounds = createGemImpactSounds({ page: { window, document } });
 published.GemImpactSounds = GemImpactSounds;
 
+const GemFilmAudio = createGemFilmAudio({ ...browserFilmAudioPlatform(window), sounds: GemImpactSounds });
+published.GemFilmAudio = GemFilmAudio;
+
 const GemBgm = createBrowserGemBgm(window, () => document.getElementById("toy"));
 published.GemBgm = GemBgm;
 
@@ -38,6 +42,8 @@ if (root) {
     impactSounds: GemImpactSounds,
     music: GemBgm,
     perf: runtime.GemPerf,
+    // The replay hands the player its film options, which the timeline reads as its own options.
+    filmAudio: GemFilmAudio as unknown as FilmAudioModule,
   });
   published.GemStage = main.stage;
 

@@ -45,6 +45,14 @@ async function main() {
           await shot(name);
           await page.click(sel);
         }
+        await page.click('[data-page="collection"]');
+        await page.click('[data-action="save"]');
+        await page.click("[data-record-check]");
+        await shot("cabinet-stored");
+        await page.click('[data-action="video-plan"]');
+        await page.waitForTimeout(3000);
+        await shot("film");
+        await page.click('[data-action="close-drawer"]:visible');
         await page.click('[data-mode="free"]');
         await page.waitForTimeout(250);
         await shot("continue");

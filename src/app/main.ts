@@ -8,6 +8,7 @@ import {
   type GemImpactSounds,
 } from "../audio";
 import { BGM_STATUS_EVENT, type BgmStatus, type GemBgm } from "../bgm";
+import * as film from "./film";
 import { createFreeCut } from "./freecut";
 import * as geometry from "./geometry";
 import * as render from "./render";
@@ -21,6 +22,7 @@ import {
 } from "./scene";
 import {
   bindStagePointers,
+  type CollectionRecord,
   createGemToyGame,
   createGestureMachine,
   createScreens,
@@ -38,7 +40,9 @@ export interface MainDeps {
   /** The impact-sound module and the music; either may be absent. */
   impactSounds?: GemImpactSounds | null;
   music?: GemBgm | null;
-  perf?: render.PerfGovernor | null;
+  perf?: (render.PerfGovernor & film.ReplayGovernor) | null;
+  /** The film's sound track player; without it the film plays silently. */
+  filmAudio?: film.FilmAudioModule | null;
 }
 
 export interface MainModule {
@@ -69,6 +73,7 @@ export function startMain(deps: MainDeps): MainModule {
   let stage: render.Stage | null = null;
   let machine: ReturnType<typeof createGestureMachine> | null = null;
   let workshop: Workshop | null = null;
+  let replay: film.Replay<CollectionRecord> | null = null;
   const scheduleDraw = () => stage?.scheduleDraw();
   const music = deps.music ?? null;
   const impactSounds = deps.impactSounds ?? null;
@@ -82,6 +87,7 @@ export function startMain(deps: MainDeps): MainModule {
       workshop!.persist();
     },
     showHint: (text, ms) => screens.hints.showHint(text, ms),
+    film: () => replay?.player() ?? null,
   });
 
   const screens = createScreens({
@@ -93,6 +99,7 @@ export function startMain(deps: MainDeps): MainModule {
     },
     state: () => workshop!.state,
     filmEnded: () => music?.setReplayActive(false),
+    stopFilm: () => replay?.stopShowcase(),
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
@@ -182,6 +189,7 @@ export function startMain(deps: MainDeps): MainModule {
     darkScheme: win.matchMedia?.("(prefers-color-scheme: dark)") ?? null,
     events: win,
     stopSpin: () => machine?.stopSpin(),
+    pauseFilm: () => replay?.pauseFilm(),
     Tweak: (win as unknown as { Tweak?: unknown }).Tweak,
     app: el.app,
   });
@@ -208,6 +216,7 @@ export function startMain(deps: MainDeps): MainModule {
     cameraRight: () => [...render.basis().rt] as [number, number, number],
     hidden,
     wakeAudio: () => bench.unlockAudio(),
+    pauseFilm: () => replay?.pauseFilm(),
     suspendAudio: () => {
       const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
       if (ctx?.state === "running") ctx.suspend?.().catch(() => {});
@@ -236,6 +245,41 @@ export function startMain(deps: MainDeps): MainModule {
     musicNote.textContent =
       (status.blocked || status.error) && typeof status.message === "string" ? status.message : MUSIC_NOTE;
   });
+
+  const surfaceOf = (w: number, h: number) => {
+    const c = doc.createElement("canvas");
+    c.width = w;
+    c.height = h;
+    return c;
+  };
+  const shadow = film.createGemReplayShadow({
+    recordShape: film.recordShape,
+    prefixMesh: (record, count) => film.captureGeometry(film.prefixRecord(record as CollectionRecord, count)),
+    createSurface: () => surfaceOf(180, 64),
+  });
+  const showcase = film.createShowcaseOptions({ stage: () => stage, drawFloor: shadow.drawGemReplayFloor });
+  const composer = film.createShowcaseComposer({ createSurface: surfaceOf, type: () => film.GemFilmType });
+  replay = film.createReplay<CollectionRecord>({
+    settings: () => state,
+    selectedRecords: () => ws.selectedRecords(),
+    output: el.film.canvas,
+    frames: clock,
+    filmOptions: () => showcase.showcaseOptions(),
+    renderFrame: (o, t, r, opts) => composer.renderGemShowcaseFrame(o, t, r, opts),
+    openDrawer: () => screens.openFilm(),
+    drawerHidden: () => el.drawers.film.hidden,
+    controls: film.filmControls(el.film),
+    hidden,
+    visibility: doc,
+    music: () => music,
+    perf: () => deps.perf ?? null,
+    filmAudio: () => deps.filmAudio ?? null,
+    benchSounds: () => impactSounds,
+    soundSwitched: (on) => bench.soundSwitched(on),
+    update: () => ws.update(),
+    persist: () => ws.persist(),
+  });
+  const replayActions = replay;
 
   const after = () => {
     ws.update();
@@ -301,7 +345,7 @@ export function startMain(deps: MainDeps): MainModule {
           ws.storeRecord();
           break;
         default:
-          // Free-mode, film and host actions arrive with their own modules.
+          replayActions.action(name);
           break;
       }
     },
