@@ -1,0 +1,88 @@
+// The opal volume record: size, the two voxel volumes as standard base64 texts, the fragment
+// program and its provenance. The voxels are expanded from the compact asset on first read of
+// `domains` or `density` (about a megabyte each way), never at start-up.
+import { expandOpalAsset, OpalDataError, type OpalVoxels, readOpalAsset } from "./asset";
+import { decodeBase64, encodeBase64 } from "./base64";
+
+export const OPAL_VOLUME_SIZE = 64;
+
+export type OpalFunctionName = "fresnel" | "spectrum" | "environment" | "opalInterior";
+
+export interface OpalFunctionRecord {
+  /** SHA-256 of the function's text as it stands in the program, hex. */
+  sha256: string;
+  /** True while the function is the one its look was signed off with. */
+  unchangedFromSource: boolean;
+}
+
+export interface OpalMetadata {
+  variant: "dark";
+  defaults: { whiteBody: number; clarity: number; fire: number; domainScale: number };
+  ior: number;
+  volumeSteps: number;
+  rgbLevels: number;
+  geometry: string;
+  /** Where the program text comes from. */
+  programSource: string;
+  /** Where the volumes come from. */
+  volumeSource: string;
+  /** SHA-256 of the whole program text, hex; every frame report carries it. */
+  sourceSha256: string;
+  functions: Record<OpalFunctionName, OpalFunctionRecord>;
+  /** SHA-256 of the decoded domain and density bytes, hex. */
+  domainsSha256: string;
+  densitySha256: string;
+}
+
+export interface OpalVolume {
+  readonly size: number;
+  /** size³ × 4 bytes, standard base64. */
+  readonly domains: string;
+  /** size³ bytes, standard base64. */
+  readonly density: string;
+  /** The fragment program with `__PLANE_CAP__` where the plane capacity goes. */
+  readonly fragment: string;
+  readonly metadata: OpalMetadata;
+}
+
+/** The voxels of a compact asset given as base64; fails with `INVALID_OPAL_DATA`. */
+export function voxelsOfAsset(assetBase64: string): OpalVoxels {
+  const bytes = decodeBase64(assetBase64);
+  if (!bytes) throw new OpalDataError("INVALID_OPAL_DATA", "The opal asset is not base64");
+  return expandOpalAsset(readOpalAsset(bytes));
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object") {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * The record over a compact asset. `domains` and `density` are enumerable getters that expand
+ * the asset once and keep both texts; a malformed asset makes them throw `INVALID_OPAL_DATA`.
+ */
+export function createOpalVolume(assetBase64: string, fragment: string, metadata: OpalMetadata): OpalVolume {
+  let texts: { domains: string; density: string } | null = null;
+  const expanded = () => {
+    if (!texts) {
+      const voxels = voxelsOfAsset(assetBase64);
+      if (voxels.size !== OPAL_VOLUME_SIZE) {
+        throw new OpalDataError("INVALID_OPAL_DATA", `The opal volume must be ${OPAL_VOLUME_SIZE}³`);
+      }
+      texts = { domains: encodeBase64(voxels.domains), density: encodeBase64(voxels.density) };
+    }
+    return texts;
+  };
+  const volume = {} as OpalVolume;
+  Object.defineProperties(volume, {
+    size: { value: OPAL_VOLUME_SIZE, enumerable: true },
+    domains: { get: () => expanded().domains, enumerable: true },
+    density: { get: () => expanded().density, enumerable: true },
+    fragment: { value: fragment, enumerable: true },
+    metadata: { value: deepFreeze(structuredClone(metadata)), enumerable: true },
+  });
+  return Object.freeze(volume);
+}
