@@ -6,6 +6,8 @@ import { RavazezMoonRenderer } from "./app/moon";
 import { RavazezOriginalGemRenderer } from "./app/render";
 import { browserFilmAudioPlatform, createGemFilmAudio, createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
+import { GemOpalVolume } from "./opal-data";
+import { RavazezBlackOpalRenderer } from "./opal-renderer";
 import { startGemRuntime } from "./toy-runtime";
 import { createGemAppStorage, localStoreOf } from "./toy-storage";
 import { createHostPanel, screenPosterStage } from "./toy-ui";
@@ -25,6 +27,9 @@ published.GemImpactSounds = GemImpactSounds;
 
 const GemFilmAudio = createGemFilmAudio({ ...browserFilmAudioPlatform(window), sounds: GemImpactSounds });
 published.GemFilmAudio = GemFilmAudio;
+
+published.GemOpalVolume = GemOpalVolume;
+published.RavazezBlackOpalRenderer = RavazezBlackOpalRenderer;
 
 const GemBgm = createBrowserGemBgm(window, () => document.getElementById("toy"));
 published.GemBgm = GemBgm;
