@@ -10,6 +10,29 @@ const VIEWPORTS = [
   { name: "desktop", width: 1280, height: 800, deviceScaleFactor: 1 },
 ];
 
+/** The lit stage of several gems, one picture each, found through the ore bag's search. */
+async function litGems(env: Awaited<ReturnType<typeof startE2E>>) {
+  const page = await env.context.newPage();
+  await page.setViewportSize({ width: 480, height: 760 });
+  await page.goto(env.url);
+  await page.waitForSelector(".g-stage");
+  for (const query of ["无色钻石", "红宝石", "祖母绿", "金发晶", "珍珠", "黑欧泊", "月光石", "帕拉伊巴"]) {
+    await page.click('[data-page="library"]');
+    await page.fill(".g-search", query);
+    const entry = page.locator(".g-gem-entry").first();
+    if ((await entry.count()) === 0) {
+      await page.click('[data-page="library"]');
+      continue;
+    }
+    await entry.click();
+    await page.click('[data-action="light"]');
+    await page.waitForTimeout(2600);
+    await page.locator(".g-stage").screenshot({ path: join(OUT, `lit-${query}.png`) });
+    await page.click('[data-action="light"]');
+  }
+  await page.close();
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const env = await startE2E();
@@ -68,6 +91,7 @@ async function main() {
         await page.close();
       }
     }
+    await litGems(env);
   } finally {
     await env.close();
   }
