@@ -15,6 +15,8 @@ async function litGems(env: Awaited<ReturnType<typeof startE2E>>) {
   const page = await env.context.newPage();
   await page.setViewportSize({ width: 480, height: 760 });
   await page.goto(env.url);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
   await page.waitForSelector(".g-stage");
   for (const query of ["无色钻石", "红宝石", "祖母绿", "金发晶", "珍珠", "黑欧泊", "月光石", "帕拉伊巴"]) {
     await page.click('[data-page="library"]');
