@@ -4,6 +4,7 @@ import type { FilmAudioModule } from "./app/film";
 import { startMain } from "./app/main";
 import { RavazezMoonRenderer } from "./app/moon";
 import { RavazezOriginalGemRenderer } from "./app/render";
+import { type IconName, icon } from "./app/workshop";
 import { browserFilmAudioPlatform, createGemFilmAudio, createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
 import { GemOpalVolume } from "./opal-data";
@@ -13,6 +14,17 @@ import { createGemAppStorage, localStoreOf } from "./toy-storage";
 import { createHostPanel, screenPosterStage } from "./toy-ui";
 
 const published = window as unknown as Record<string, unknown>;
+
+/** Icons of the host actions panel's buttons. */
+const HOST_ICONS: Record<string, IconName> = {
+  "cloud-save": "cloud",
+  "cloud-restore": "download",
+  poster: "image",
+  share: "share",
+  qr: "qr",
+  immersive: "expand",
+  close: "leave",
+};
 
 const runtime = startGemRuntime(window);
 published.GemToy = runtime.GemToy;
@@ -54,7 +66,7 @@ if (root) {
 
   // The host actions panel attaches itself to the settings drawer after everything else.
   const el = main.screens.elements;
-  published.GemHostPanel = createHostPanel({
+  const hostPanel = createHostPanel({
     root: el.settings.hostPanel,
     doc: document,
     win: window,
@@ -69,4 +81,9 @@ if (root) {
     musicNote: el.drawers.settings.querySelector(".g-note"),
     haptic: main.bench ? { input: el.settings.haptic, canVibrate: main.bench.canVibrate } : null,
   });
+  for (const [name, button] of Object.entries(hostPanel.buttons)) {
+    const glyph = HOST_ICONS[name];
+    if (glyph && !button.querySelector(".g-icon")) button.prepend(icon(document, glyph));
+  }
+  published.GemHostPanel = hostPanel;
 }

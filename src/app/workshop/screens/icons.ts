@@ -4,15 +4,22 @@ import archive from "pixelarticons/svg/archive.svg?raw";
 import backpack from "pixelarticons/svg/backpack.svg?raw";
 import help from "pixelarticons/svg/circle-question.svg?raw";
 import close from "pixelarticons/svg/close.svg?raw";
+import cloud from "pixelarticons/svg/cloud.svg?raw";
 import cut from "pixelarticons/svg/cut.svg?raw";
+import download from "pixelarticons/svg/download.svg?raw";
+import expand from "pixelarticons/svg/expand.svg?raw";
+import share from "pixelarticons/svg/external-link.svg?raw";
 import skip from "pixelarticons/svg/forward.svg?raw";
 import gear from "pixelarticons/svg/gear.svg?raw";
 import hand from "pixelarticons/svg/hand.svg?raw";
+import image from "pixelarticons/svg/image.svg?raw";
 import lamp from "pixelarticons/svg/lightbulb.svg?raw";
+import leave from "pixelarticons/svg/logout.svg?raw";
 import music from "pixelarticons/svg/music.svg?raw";
 import scroll from "pixelarticons/svg/notes.svg?raw";
 import pause from "pixelarticons/svg/pause.svg?raw";
 import play from "pixelarticons/svg/play.svg?raw";
+import qr from "pixelarticons/svg/qr-code.svg?raw";
 import rotate from "pixelarticons/svg/redo.svg?raw";
 import refresh from "pixelarticons/svg/refresh.svg?raw";
 import restart from "pixelarticons/svg/reload.svg?raw";
@@ -25,6 +32,13 @@ export const ICONS = {
   archive,
   backpack,
   close,
+  cloud,
+  download,
+  expand,
+  image,
+  leave,
+  qr,
+  share,
   cut,
   gear,
   hand,

@@ -1,5 +1,6 @@
 // The bench on the page: its DOM, drawers, lists, hints and pointer wiring.
 export * from "./dom";
 export * from "./hints";
+export * from "./icons";
 export * from "./pointer";
 export * from "./view";
