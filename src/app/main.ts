@@ -54,6 +54,8 @@ export interface MainModule {
 }
 
 const MUSIC_NOTE = "宝石切割时光 · 轻声循环";
+/** How long after start-up the GPU renderer joins an unlit bench. */
+const GPU_JOIN_DELAY_MS = 120;
 
 function frameClock(win: Window): FrameClock {
   return {
@@ -74,6 +76,7 @@ export function startMain(deps: MainDeps): MainModule {
   let machine: ReturnType<typeof createGestureMachine> | null = null;
   let workshop: Workshop | null = null;
   let replay: film.Replay<CollectionRecord> | null = null;
+  let gpuJoined = false;
   const scheduleDraw = () => stage?.scheduleDraw();
   const music = deps.music ?? null;
   const impactSounds = deps.impactSounds ?? null;
@@ -178,7 +181,13 @@ export function startMain(deps: MainDeps): MainModule {
       c.height = h;
       return c;
     },
-    rendererClass: (name) => (win as unknown as Record<string, render.GemRendererClass | undefined>)[name],
+    // An unlit gem's very first frame takes the simplified path, so the page shows at once; the GPU
+    // renderer (whose first frame compiles its programs for about half a second) joins a moment
+    // later. A lit gem goes straight to the GPU, since without a frame it would show nothing.
+    rendererClass: (name) =>
+      gpuJoined || state.light
+        ? (win as unknown as Record<string, render.GemRendererClass | undefined>)[name]
+        : undefined,
     perf: deps.perf ?? null,
     drawRoom: (surface, options) => drawPixelRoom(surface, options),
     overlayPass: (pass) => freeCut.overlayPass(pass),
@@ -193,6 +202,11 @@ export function startMain(deps: MainDeps): MainModule {
     Tweak: (win as unknown as { Tweak?: unknown }).Tweak,
     app: el.app,
   });
+
+  win.setTimeout(() => {
+    gpuJoined = true;
+    scheduleDraw();
+  }, GPU_JOIN_DELAY_MS);
 
   const capture = stageCapture(el.stageButton);
   machine = createGestureMachine({
