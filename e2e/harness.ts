@@ -108,6 +108,21 @@ export async function startE2E(): Promise<E2E> {
 /** Waits until the bench is built and the start-up load has removed the loading marks. */
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForSelector(".g-app:not(.g-loading)", { state: "attached" });
+  // The GPU renderer joins the bench just after the first frame and compiles its program in one
+  // long task; tests that time gestures wait for it, so the compile cannot fall inside a press.
+  await page
+    .waitForFunction(
+      () => {
+        const path = (window as unknown as { GemStage?: { renderPath?: string | null } }).GemStage
+          ?.renderPath;
+        return path === "original-video" || path === "opal-volume";
+      },
+      undefined,
+      { timeout: 8000, polling: 50 },
+    )
+    .catch(() => {
+      // No usable GPU here: the bench stays on the simplified path.
+    });
 }
 
 /** Text of the element matching the selector, trimmed. */
