@@ -46,7 +46,8 @@ const saved = async (page: Page) => (await savedProgress(page)).privateContent;
 
 /** Opens a bench and enters free mode from the uncut rough (no continuation drawer). */
 async function openFree(): Promise<Bench> {
-  bench = await env.openBench();
+  // Gesture timing is what these tests watch; the quick simplified path keeps frames short.
+  bench = await env.openBench({ gpu: false });
   await bench.page.click('[data-mode="free"]');
   await expect.poll(() => freeCount(bench!.page)).toBe("已切 0 刀");
   // Let the redraw of the new blade reach the overlay.

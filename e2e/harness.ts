@@ -28,6 +28,8 @@ export interface BenchOptions {
   colorScheme?: "light" | "dark";
   /** Text put under the save key before the toy loads; null leaves the store empty. */
   savedText?: string | null;
+  /** False hides WebGL2 from the page, so every redraw takes the quick simplified path. */
+  gpu?: boolean;
 }
 
 export interface Bench {
@@ -64,24 +66,38 @@ export async function startE2E(): Promise<E2E> {
       colorScheme: options.colorScheme ?? "light",
     });
     const page = await own.newPage();
+    const gpu = options.gpu !== false;
+    if (!gpu) {
+      await page.addInitScript(() => {
+        for (const proto of [HTMLCanvasElement.prototype, OffscreenCanvas.prototype]) {
+          const original = proto.getContext as (this: unknown, kind: string, ...rest: unknown[]) => unknown;
+          Object.defineProperty(proto, "getContext", {
+            configurable: true,
+            value(this: unknown, kind: string, ...rest: unknown[]) {
+              return kind === "webgl2" ? null : original.call(this, kind, ...rest);
+            },
+          });
+        }
+      });
+    }
     const errors: string[] = [];
     page.on("console", (m) => {
       if (m.type() === "error") errors.push(m.text());
     });
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(url);
-    await waitReady(page);
+    await waitReady(page, gpu);
     if (options.savedText !== undefined && options.savedText !== null) {
       await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SAVE_KEY, options.savedText]);
       await page.reload();
-      await waitReady(page);
+      await waitReady(page, gpu);
     }
     const bench: Bench = {
       page,
       errors,
       async reload() {
         await page.reload();
-        await waitReady(page);
+        await waitReady(page, gpu);
       },
       async close() {
         benches.delete(bench);
@@ -106,8 +122,9 @@ export async function startE2E(): Promise<E2E> {
 }
 
 /** Waits until the bench is built and the start-up load has removed the loading marks. */
-export async function waitReady(page: Page): Promise<void> {
+export async function waitReady(page: Page, gpu = true): Promise<void> {
   await page.waitForSelector(".g-app:not(.g-loading)", { state: "attached" });
+  if (!gpu) return;
   // The GPU renderer joins the bench just after the first frame and compiles its program in one
   // long task; tests that time gestures wait for it, so the compile cannot fall inside a press.
   await page
