@@ -52,35 +52,5 @@ export function opalUniforms(plan: OpalFramePlan): UniformSetting[] {
   return settings;
 }
 
-/**
- * Line numbers named by a compiler log. Drivers write "ERROR: 0:12: ...", "0(12) : error ..."
- * or "ERROR: 12: ..."; each form gives line 12.
- */
-export function logLines(log: string): number[] {
-  const lines = new Set<number>();
-  for (const row of log.split(/\r?\n/)) {
-    const match = /(?:ERROR|WARNING):\s*(?:\d+:)?(\d+):/i.exec(row) ?? /^\s*\d+\((\d+)\)/.exec(row);
-    if (match) lines.add(Number(match[1]));
-  }
-  return [...lines].sort((a, b) => a - b);
-}
-
-/** The log followed by the source lines around each line it names, the failing ones marked ">". */
-export function formatCompileLog(source: string, log: string, context = 3): string {
-  const rows = source.split(/\r?\n/);
-  const failing = logLines(log).filter((n) => n >= 1 && n <= rows.length);
-  if (failing.length === 0) return log.trim();
-  const shown = new Set<number>();
-  for (const n of failing) {
-    for (let k = Math.max(1, n - context); k <= Math.min(rows.length, n + context); k++) shown.add(k);
-  }
-  const width = String(rows.length).length;
-  const listing: string[] = [];
-  let previous = 0;
-  for (const n of [...shown].sort((a, b) => a - b)) {
-    if (previous && n > previous + 1) listing.push("...");
-    listing.push(`${failing.includes(n) ? ">" : " "} ${String(n).padStart(width)} | ${rows[n - 1]}`);
-    previous = n;
-  }
-  return `${log.trim()}\n${listing.join("\n")}`;
-}
+/** Compile logs read the same for every renderer. */
+export { formatCompileLog, logLines } from "../app/render";

@@ -2,17 +2,10 @@
 // pass, the fragment program of the opal volume record over one full-screen triangle, with
 // the colour domains and their density as two 3D textures. Never throws: every failure
 // becomes `lastError` and the frame is nothing.
+import { defaultGpuSurface, GPU_CONTEXT_ATTRIBUTES, linkProgram, writeUniform } from "../app/render";
 import { asFailure, lostError, type OpalFailure, OpalRenderError } from "./errors";
 import { type OpalFrameReport, type OpalRenderOptions, opalFrameReport, planOpalFrame } from "./frame";
-import {
-  DENSITY_UNIT,
-  DOMAIN_UNIT,
-  formatCompileLog,
-  fragmentAt,
-  opalUniforms,
-  type UniformSetting,
-  VERTEX,
-} from "./program";
+import { DENSITY_UNIT, DOMAIN_UNIT, fragmentAt, opalUniforms, type UniformSetting, VERTEX } from "./program";
 import { type OpalVolumeBytes, publishedVolume, readVolume } from "./volume";
 
 /** The renderer's drawing surface. */
@@ -40,73 +33,13 @@ interface ProgramEntry {
 
 const INITIAL_SIZE = 160;
 
-const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
-  alpha: true,
-  antialias: false,
-  premultipliedAlpha: false,
-  preserveDrawingBuffer: true,
-  powerPreference: "high-performance",
-  depth: false,
-  stencil: false,
-};
-
-function defaultSurface(width: number, height: number): OpalSurface | null {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  if (typeof document !== "undefined" && typeof document.createElement === "function") {
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    return canvas;
-  }
-  return null;
-}
-
-const DEVELOPMENT = Boolean(import.meta.env?.DEV);
-
-/**
- * Compiles and links the program. A compile failure is `SHADER_COMPILE` with the compiler's
- * log, a link failure `SHADER_LINK` with the linker's log; in development the error's `detail`
- * holds the numbered source around the failing lines. The shader objects are deleted in every
- * case, the program on failure.
- */
+/** Compiles and links the program, failing as `OpalRenderError`s. */
 export function buildProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
-  const shaders: WebGLShader[] = [];
-  let program: WebGLProgram | null = null;
-  let linked = false;
-  try {
-    for (const [type, source] of [
-      [gl.VERTEX_SHADER, vertex],
-      [gl.FRAGMENT_SHADER, fragment],
-    ] as const) {
-      const shader = gl.createShader(type);
-      if (!shader) throw lostError();
-      shaders.push(shader);
-      gl.shaderSource(shader, source);
-      gl.compileShader(shader);
-      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-        if (gl.isContextLost()) throw lostError();
-        const log = gl.getShaderInfoLog(shader) ?? "";
-        throw new OpalRenderError(
-          "SHADER_COMPILE",
-          log,
-          DEVELOPMENT ? formatCompileLog(source, log) : undefined,
-        );
-      }
-    }
-    program = gl.createProgram();
-    if (!program) throw lostError();
-    for (const shader of shaders) gl.attachShader(program, shader);
-    gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      if (gl.isContextLost()) throw lostError();
-      throw new OpalRenderError("SHADER_LINK", gl.getProgramInfoLog(program) ?? "");
-    }
-    linked = true;
-    return program;
-  } finally {
-    for (const shader of shaders) gl.deleteShader(shader);
-    if (program && !linked) gl.deleteProgram(program);
-  }
+  return linkProgram(gl, vertex, fragment, {
+    lost: lostError,
+    compile: (log, detail) => new OpalRenderError("SHADER_COMPILE", log, detail),
+    link: (log) => new OpalRenderError("SHADER_LINK", log),
+  });
 }
 
 export class RavazezBlackOpalRenderer {
@@ -168,12 +101,12 @@ export class RavazezBlackOpalRenderer {
     this.hooks = hooks;
     try {
       const volume = this.readVolume();
-      const surface = (hooks.createSurface ?? defaultSurface)(INITIAL_SIZE, INITIAL_SIZE);
+      const surface = (hooks.createSurface ?? defaultGpuSurface)(INITIAL_SIZE, INITIAL_SIZE);
       if (!surface) throw new OpalRenderError("NO_CANVAS", "No drawing surface can be created");
       this.drawingSurface = surface;
       let gl: WebGL2RenderingContext | null = null;
       try {
-        gl = surface.getContext("webgl2", CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
+        gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
       } catch {
         // Some platforms throw instead of giving null; either way there is no WebGL2 here.
       }
@@ -396,27 +329,7 @@ export class RavazezBlackOpalRenderer {
         entry.locations.set(name, at);
       }
       if (at === null) continue;
-      const list = typeof value === "number" ? [value] : value;
-      switch (kind) {
-        case "1f":
-          gl.uniform1f(at, list[0]);
-          break;
-        case "1i":
-          gl.uniform1i(at, list[0]);
-          break;
-        case "2f":
-          gl.uniform2f(at, list[0], list[1]);
-          break;
-        case "3f":
-          gl.uniform3f(at, list[0], list[1], list[2]);
-          break;
-        case "4fv":
-          gl.uniform4fv(at, list instanceof Float32Array ? list : Float32Array.from(list));
-          break;
-        case "mat3":
-          gl.uniformMatrix3fv(at, false, Float32Array.from(list));
-          break;
-      }
+      writeUniform(gl, at, kind, value);
     }
   }
 

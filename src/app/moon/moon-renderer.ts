@@ -3,11 +3,11 @@
 // into two render targets at once; the composite pass blurs the halo and lays it over the
 // clear colour on the surface. Never throws: every failure becomes `lastError` and the frame
 // is nothing.
+import { defaultGpuSurface, GPU_CONTEXT_ATTRIBUTES, linkProgram, writeUniform } from "../render";
 import { CapacityProgram } from "./capacity";
 import { CONFIG_HASH, confirmedConfig, type MoonConfig } from "./config";
 import { asFailure, CONTEXT_LOST_MESSAGE, type MoonFailure, MoonRenderError } from "./errors";
 import { type MoonFrameReport, type MoonRenderOptions, moonFrameReport, planMoonFrame } from "./frame";
-import { formatCompileLog } from "./glsl";
 import {
   compositeProgram,
   type MoonProgramDescription,
@@ -47,75 +47,15 @@ interface Targets {
 
 const INITIAL_SIZE = 160;
 
-const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
-  alpha: true,
-  antialias: false,
-  premultipliedAlpha: false,
-  preserveDrawingBuffer: true,
-  powerPreference: "high-performance",
-  depth: false,
-  stencil: false,
-};
-
-function defaultSurface(width: number, height: number): MoonSurface | null {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  if (typeof document !== "undefined" && typeof document.createElement === "function") {
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    return canvas;
-  }
-  return null;
-}
-
-const DEVELOPMENT = Boolean(import.meta.env?.DEV);
-
 const lostError = () => new MoonRenderError("CONTEXT_LOST", CONTEXT_LOST_MESSAGE);
 
-/**
- * Compiles and links one pass. A compile failure is `SHADER_COMPILE` with the compiler's log,
- * a link failure `SHADER_LINK` with the linker's log; in development the error's `detail`
- * holds the numbered source around the failing lines. The shader objects are deleted in every
- * case, the program on failure.
- */
+/** Compiles and links one pass, failing as `MoonRenderError`s. */
 export function buildProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
-  const shaders: WebGLShader[] = [];
-  let program: WebGLProgram | null = null;
-  let linked = false;
-  try {
-    for (const [type, source] of [
-      [gl.VERTEX_SHADER, vertex],
-      [gl.FRAGMENT_SHADER, fragment],
-    ] as const) {
-      const shader = gl.createShader(type);
-      if (!shader) throw lostError();
-      shaders.push(shader);
-      gl.shaderSource(shader, source);
-      gl.compileShader(shader);
-      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-        if (gl.isContextLost()) throw lostError();
-        const log = gl.getShaderInfoLog(shader) ?? "";
-        throw new MoonRenderError(
-          "SHADER_COMPILE",
-          log,
-          DEVELOPMENT ? formatCompileLog(source, log) : undefined,
-        );
-      }
-    }
-    program = gl.createProgram();
-    if (!program) throw lostError();
-    for (const shader of shaders) gl.attachShader(program, shader);
-    gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      if (gl.isContextLost()) throw lostError();
-      throw new MoonRenderError("SHADER_LINK", gl.getProgramInfoLog(program) ?? "");
-    }
-    linked = true;
-    return program;
-  } finally {
-    for (const shader of shaders) gl.deleteShader(shader);
-    if (program && !linked) gl.deleteProgram(program);
-  }
+  return linkProgram(gl, vertex, fragment, {
+    lost: lostError,
+    compile: (log, detail) => new MoonRenderError("SHADER_COMPILE", log, detail),
+    link: (log) => new MoonRenderError("SHADER_LINK", log),
+  });
 }
 
 export class RavazezMoonRenderer {
@@ -185,12 +125,12 @@ export class RavazezMoonRenderer {
       (entry) => this.context?.deleteProgram(entry.program),
     );
     try {
-      const surface = (hooks.createSurface ?? defaultSurface)(INITIAL_SIZE, INITIAL_SIZE);
+      const surface = (hooks.createSurface ?? defaultGpuSurface)(INITIAL_SIZE, INITIAL_SIZE);
       if (!surface) throw new MoonRenderError("NO_CANVAS", "No drawing surface can be created");
       this.drawingSurface = surface;
       let gl: WebGL2RenderingContext | null = null;
       try {
-        gl = surface.getContext("webgl2", CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
+        gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
       } catch {
         // Some platforms throw instead of giving null; either way there is no WebGL2 here.
       }
@@ -419,33 +359,7 @@ export class RavazezMoonRenderer {
         entry.locations.set(name, at);
       }
       if (at === null) continue;
-      const list = typeof value === "number" ? [value] : value;
-      switch (kind) {
-        case "1f":
-          gl.uniform1f(at, list[0]);
-          break;
-        case "1i":
-          gl.uniform1i(at, list[0]);
-          break;
-        case "2f":
-          gl.uniform2f(at, list[0], list[1]);
-          break;
-        case "3f":
-          gl.uniform3f(at, list[0], list[1], list[2]);
-          break;
-        case "1fv":
-          gl.uniform1fv(at, Float32Array.from(list));
-          break;
-        case "3fv":
-          gl.uniform3fv(at, Float32Array.from(list));
-          break;
-        case "4fv":
-          gl.uniform4fv(at, Float32Array.from(list));
-          break;
-        case "mat3":
-          gl.uniformMatrix3fv(at, false, Float32Array.from(list));
-          break;
-      }
+      writeUniform(gl, at, kind, value);
     }
   }
 

@@ -2,7 +2,7 @@
 // surface. The fragment program of the material's family traces the solid per pixel from
 // uniforms alone; a second pass can lay the coloured edge layer over it. Never throws: every
 // failure becomes `lastError` and the frame is nothing.
-import { formatCompileLog } from "./glsl";
+import { defaultGpuSurface, GPU_CONTEXT_ATTRIBUTES, linkProgram, writeUniform } from "./gl-program";
 import {
   LUMINOUS_PROFILES,
   type MaterialProfile,
@@ -46,69 +46,13 @@ interface ProgramEntry {
 
 const INITIAL_SIZE = 160;
 
-const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
-  alpha: true,
-  antialias: false,
-  premultipliedAlpha: false,
-  preserveDrawingBuffer: true,
-  powerPreference: "high-performance",
-  depth: false,
-  stencil: false,
-};
-
-function defaultSurface(width: number, height: number): GemSurface | null {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  if (typeof document !== "undefined" && typeof document.createElement === "function") {
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    return canvas;
-  }
-  return null;
-}
-
-const DEVELOPMENT = Boolean(import.meta.env?.DEV);
-
-/**
- * Compiles and links the vertex stage and a fragment program. A compile failure is
- * `SHADER_COMPILE` with the compiler's log, a link failure `SHADER_LINK` with the linker's
- * log; in development the error's `detail` holds the numbered source around the failing lines.
- * The shader objects are deleted in every case, the program on failure.
- */
+/** Compiles and links the vertex stage and a fragment program, failing as `GemRenderError`s. */
 export function shaderProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
-  const shaders: WebGLShader[] = [];
-  let program: WebGLProgram | null = null;
-  let linked = false;
-  try {
-    for (const [type, source] of [
-      [gl.VERTEX_SHADER, vertex],
-      [gl.FRAGMENT_SHADER, fragment],
-    ] as const) {
-      const shader = gl.createShader(type);
-      if (!shader) throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
-      shaders.push(shader);
-      gl.shaderSource(shader, source);
-      gl.compileShader(shader);
-      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-        const log = gl.getShaderInfoLog(shader) ?? "";
-        const detail = DEVELOPMENT ? formatCompileLog(source, log) : undefined;
-        if (detail) console.error(detail);
-        throw new GemRenderError("SHADER_COMPILE", log, detail);
-      }
-    }
-    program = gl.createProgram();
-    if (!program) throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
-    for (const shader of shaders) gl.attachShader(program, shader);
-    gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      throw new GemRenderError("SHADER_LINK", gl.getProgramInfoLog(program) ?? "");
-    }
-    linked = true;
-    return program;
-  } finally {
-    for (const shader of shaders) gl.deleteShader(shader);
-    if (program && !linked) gl.deleteProgram(program);
-  }
+  return linkProgram(gl, vertex, fragment, {
+    lost: () => new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost"),
+    compile: (log, detail) => new GemRenderError("SHADER_COMPILE", log, detail),
+    link: (log) => new GemRenderError("SHADER_LINK", log),
+  });
 }
 
 export class RavazezOriginalGemRenderer {
@@ -175,12 +119,12 @@ export class RavazezOriginalGemRenderer {
   constructor(hooks: GemRendererHooks = {}) {
     this.hooks = hooks;
     try {
-      const surface = (hooks.createSurface ?? defaultSurface)(INITIAL_SIZE, INITIAL_SIZE);
+      const surface = (hooks.createSurface ?? defaultGpuSurface)(INITIAL_SIZE, INITIAL_SIZE);
       if (!surface) throw new GemRenderError("NO_CANVAS", "No regular drawing surface can be created");
       this.drawingSurface = surface;
       let gl: WebGL2RenderingContext | null = null;
       try {
-        gl = surface.getContext("webgl2", CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
+        gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
       } catch {
         // Some platforms throw instead of giving null; either way there is no WebGL2 here.
       }
@@ -336,33 +280,7 @@ export class RavazezOriginalGemRenderer {
     for (const { name, kind, value } of settings) {
       const at = this.location(name);
       if (at === null) continue;
-      const list = typeof value === "number" ? [value] : value;
-      switch (kind) {
-        case "1f":
-          gl.uniform1f(at, list[0]);
-          break;
-        case "1i":
-          gl.uniform1i(at, list[0]);
-          break;
-        case "2f":
-          gl.uniform2f(at, list[0], list[1]);
-          break;
-        case "3f":
-          gl.uniform3f(at, list[0], list[1], list[2]);
-          break;
-        case "1fv":
-          gl.uniform1fv(at, Float32Array.from(list));
-          break;
-        case "3fv":
-          gl.uniform3fv(at, Float32Array.from(list));
-          break;
-        case "4fv":
-          gl.uniform4fv(at, Float32Array.from(list));
-          break;
-        case "mat3":
-          gl.uniformMatrix3fv(at, false, Float32Array.from(list));
-          break;
-      }
+      writeUniform(gl, at, kind, value);
     }
   }
 

@@ -86,7 +86,7 @@ export function withCapacity(text: string, capacity: number): string {
 export function logLines(log: string): number[] {
   const lines = new Set<number>();
   for (const row of log.split(/\r?\n/)) {
-    const match = /(?:ERROR|WARNING):\s*\d+:(\d+):/i.exec(row) ?? /^\s*\d+\((\d+)\)/.exec(row);
+    const match = /(?:ERROR|WARNING):\s*(?:\d+:)?(\d+):/i.exec(row) ?? /^\s*\d+\((\d+)\)/.exec(row);
     if (match) lines.add(Number(match[1]));
   }
   return [...lines].sort((a, b) => a - b);

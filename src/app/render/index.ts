@@ -63,6 +63,16 @@ export {
   type GemSurface,
   RavazezOriginalGemRenderer,
 } from "./gem-renderer";
+export {
+  defaultGpuSurface,
+  GPU_CONTEXT_ATTRIBUTES,
+  type GpuSurface,
+  type GpuUniformKind,
+  linkProgram,
+  type ProgramFailures,
+  writeUniform,
+} from "./gl-program";
+export { formatCompileLog, logLines } from "./glsl";
 export * from "./profiles";
 export { MAX_PLANES, PLANE_CAPACITIES } from "./program-cache";
 export type { RenderFailure } from "./program-errors";
