@@ -7,7 +7,7 @@ import {
   createBenchFeedback,
   type GemImpactSounds,
 } from "../audio";
-import { BGM_STATUS_EVENT, type BgmStatus, type GemBgm } from "../bgm";
+import type { GemBgm } from "../bgm";
 import * as film from "./film";
 import { createFreeCut } from "./freecut";
 import * as geometry from "./geometry";
@@ -53,7 +53,6 @@ export interface MainModule {
   bench: BenchFeedback | null;
 }
 
-const MUSIC_NOTE = "宝石切割时光 · 轻声循环";
 /** How long after start-up the GPU renderer joins an unlit bench. */
 const GPU_JOIN_DELAY_MS = 120;
 
@@ -68,6 +67,13 @@ function frameClock(win: Window): FrameClock {
 export function startMain(deps: MainDeps): MainModule {
   const { win, doc } = deps;
   const clock = frameClock(win);
+  /** A new 2D canvas; the stage's shared frame surface and the film's buffers are made with it. */
+  const surfaceOf = (w: number, h: number) => {
+    const c = doc.createElement("canvas");
+    c.width = w;
+    c.height = h;
+    return c;
+  };
   const reducedMotion = () => !!win.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
   const hidden = () => doc.visibilityState === "hidden";
 
@@ -175,12 +181,7 @@ export function startMain(deps: MainDeps): MainModule {
     },
     layers: { room: el.roomLayer, frame: el.frameLayer, gem: el.gemLayer, overlay: el.overlayLayer },
     frames: clock,
-    createSurface: (w, h) => {
-      const c = doc.createElement("canvas");
-      c.width = w;
-      c.height = h;
-      return c;
-    },
+    createSurface: surfaceOf,
     // An unlit gem's very first frame takes the simplified path, so the page shows at once; the GPU
     // renderer (whose first frame compiles its programs for about half a second) joins a moment
     // later. A lit gem goes straight to the GPU, since without a frame it would show nothing.
@@ -251,21 +252,7 @@ export function startMain(deps: MainDeps): MainModule {
     spinButton: el.spinButton,
     machine: gestures,
   });
-  if (!bench.canVibrate) el.settings.haptic.closest("label")?.setAttribute("hidden", "");
-  const musicNote = el.drawers.settings.querySelector(".g-note");
-  win.addEventListener(BGM_STATUS_EVENT, (event) => {
-    const status = (event as CustomEvent<BgmStatus>).detail;
-    if (!musicNote || !status) return;
-    musicNote.textContent =
-      (status.blocked || status.error) && typeof status.message === "string" ? status.message : MUSIC_NOTE;
-  });
 
-  const surfaceOf = (w: number, h: number) => {
-    const c = doc.createElement("canvas");
-    c.width = w;
-    c.height = h;
-    return c;
-  };
   const shadow = film.createGemReplayShadow({
     recordShape: film.recordShape,
     prefixMesh: (record, count) => film.captureGeometry(film.prefixRecord(record as CollectionRecord, count)),

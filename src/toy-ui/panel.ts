@@ -2,6 +2,8 @@
 // grid of action buttons, plus the two drawer details it keeps current (the music note and the
 // haptic row). It makes no host request until the player presses an action.
 
+import { BGM_STATUS_EVENT } from "../bgm";
+import { NOTICE_EVENT } from "../toy-runtime";
 import {
   createHostActions,
   HOST_ACTIONS,
@@ -15,8 +17,7 @@ import { createDialogHost, type DialogHost } from "./dialog";
 import { PANEL_TEXT } from "./messages";
 import { composePoster, type PosterStage, type PosterSurface } from "./poster";
 
-export const NOTICE_EVENT = "gemtoy:notice";
-export const BGM_STATUS_EVENT = "gem:bgm-status";
+export { BGM_STATUS_EVENT, NOTICE_EVENT };
 /** Longest wait for a display frame before composing anyway (frames stop while hidden). */
 export const FRAME_WAIT_MS = 250;
 export const ICON_SIZE = 18;

@@ -3,6 +3,8 @@
 // the view feeds it pointer events (with on-stage and on-control already decided) and it acts
 // through the host interface, so tests drive it with synthetic events and fake timers.
 
+import { cross, rotateVector, unit } from "../render";
+
 export const GESTURE_DRAG_PX = 8;
 export const GESTURE_TAP_MS = 400;
 export const GESTURE_DOUBLE_MS = 240;
@@ -142,29 +144,6 @@ export type GesturePhase = "idle" | "pressed" | "dragging" | "holding" | "pinchi
 const AXIS_X: V3 = [1, 0, 0];
 const AXIS_Y: V3 = [0, 1, 0];
 const AXIS_Z: V3 = [0, 0, 1];
-
-const cross = (a: V3, b: V3): V3 => [
-  a[1] * b[2] - a[2] * b[1],
-  a[2] * b[0] - a[0] * b[2],
-  a[0] * b[1] - a[1] * b[0],
-];
-const unit = (v: V3): V3 => {
-  const l = Math.hypot(v[0], v[1], v[2]);
-  return l > 0 ? [v[0] / l, v[1] / l, v[2] / l] : [v[0], v[1], v[2]];
-};
-
-/** Turns v about the unit axis a by t radians (right-hand rule). */
-export function rotateAbout(v: V3, a: V3, t: number): V3 {
-  const c = Math.cos(t);
-  const s = Math.sin(t);
-  const k = (a[0] * v[0] + a[1] * v[1] + a[2] * v[2]) * (1 - c);
-  const axv = cross(a, v);
-  return [
-    v[0] * c + axv[0] * s + a[0] * k,
-    v[1] * c + axv[1] * s + a[1] * k,
-    v[2] * c + axv[2] * s + a[2] * k,
-  ];
-}
 
 function modified(e: GesturePointer): boolean {
   return !!(e.ctrlKey || e.metaKey || e.altKey);
@@ -515,7 +494,7 @@ export function createGestureMachine(host: GestureHost) {
     const up = host.cameraUp();
     const right = host.cameraRight();
     const turn = (v: V3) =>
-      rotateAbout(rotateAbout(v, up, dx * ORBIT_YAW_PER_PX), right, dy * ORBIT_PITCH_PER_PX);
+      rotateVector(rotateVector(v, up, dx * ORBIT_YAW_PER_PX), right, dy * ORBIT_PITCH_PER_PX);
     const x = unit(turn(state.objectX ?? AXIS_X));
     const y0 = unit(turn(state.objectY ?? AXIS_Y));
     const z = unit(cross(x, y0));
@@ -538,9 +517,9 @@ export function createGestureMachine(host: GestureHost) {
     } else if (now - spinLast >= SPIN_MIN_STEP_MS) {
       const t = Math.min(SPIN_MAX_STEP_MS, now - spinLast) * SPIN_RAD_PER_MS;
       const yAxis: V3 = [0, 1, 0];
-      state.objectX = unit(rotateAbout(state.objectX ?? AXIS_X, yAxis, t));
-      state.objectY = unit(rotateAbout(state.objectY ?? AXIS_Y, yAxis, t));
-      state.objectZ = unit(rotateAbout(state.objectZ ?? AXIS_Z, yAxis, t));
+      state.objectX = unit(rotateVector(state.objectX ?? AXIS_X, yAxis, t));
+      state.objectY = unit(rotateVector(state.objectY ?? AXIS_Y, yAxis, t));
+      state.objectZ = unit(rotateVector(state.objectZ ?? AXIS_Z, yAxis, t));
       spinLast = now;
       host.scheduleDraw();
     }

@@ -5,7 +5,6 @@ import {
   cutSheetKeys,
   type Design,
   designs,
-  type Gem,
   gemAccessibleLabel,
   gemLibraryPage,
   gemSwatch,
@@ -56,10 +55,6 @@ const PAGE_DRAWERS: Record<Exclude<Page, "bench">, DrawerName> = {
   collection: "collection",
 };
 
-function swatchStyle(gem: Gem): string {
-  return gemSwatch(gem);
-}
-
 export function cutSheetPage(catalog: Readonly<Record<string, Design>>, page: number) {
   const keys = cutSheetKeys(catalog);
   const pages = Math.max(1, Math.ceil(keys.length / CUTS_PER_PAGE));
@@ -76,7 +71,6 @@ export function createScreens(deps: ScreenDeps) {
   const { doc } = deps;
   const el: BenchElements = buildBench(doc, deps.root);
   let actions: ScreenActions | null = null;
-  let collectionView: CabinetView | null = null;
 
   const hints = createHints({
     timers: deps.timers,
@@ -180,7 +174,7 @@ export function createScreens(deps: ScreenDeps) {
             "aria-pressed": String(gem.id === state.gem),
             "aria-label": gemAccessibleLabel(gem),
           },
-          h(doc, "span", { class: "g-swatch", style: `background:${swatchStyle(gem)}` }),
+          h(doc, "span", { class: "g-swatch", style: `background:${gemSwatch(gem)}` }),
           h(doc, "span", { class: "g-entry-name", text: gem.name }),
         ),
       ),
@@ -223,9 +217,7 @@ export function createScreens(deps: ScreenDeps) {
     el.cuts.next.disabled = page.page >= page.pages - 1;
   }
 
-  function renderCollectionView(view: CabinetView | null = collectionView) {
-    if (!view) return;
-    collectionView = view;
+  function renderCollectionView(view: CabinetView) {
     const list = el.collection.list;
     if (view.emptyText !== null) {
       list.replaceChildren(h(doc, "p", { class: "g-text", text: view.emptyText }));
