@@ -2,6 +2,7 @@
 // with the facet stars, and one stage redraw in layer order (frame, room, overlay), coalesced to
 // one per display frame. Everything outside the stage comes in through `createStage(deps)`.
 
+import { PERFORMANCE_STOP_EVENT, QUALITY_EVENT } from "../../toy-runtime";
 import type { Gem } from "../catalog";
 import type { Mesh, Plane, Stock } from "../geometry";
 import {
@@ -47,8 +48,8 @@ export type RenderPath = "original-video" | "opal-volume" | "simplified";
 
 export const CONTEXT_LOST_EVENT = "webglcontextlost";
 export const CONTEXT_RESTORED_EVENT = "webglcontextrestored";
-export const QUALITY_EVENT = "gem:qualitychange";
-export const PERFORMANCE_STOP_EVENT = "gem:performance-stop";
+// The governor raises these; the stage listens.
+export { PERFORMANCE_STOP_EVENT, QUALITY_EVENT } from "../../toy-runtime";
 
 export const STATUS_OPAL = "晶域变彩";
 export const STATUS_VIDEO = "原视频光效";
