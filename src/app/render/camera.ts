@@ -3,6 +3,7 @@
 // (pose axes, stock centre, gem zoom); `bindCamera` closes over the workshop's accessors.
 
 import { add, cross, dot, rotateVector, sub, unit, type Vec3 } from "../geometry";
+import { parseHexRgb } from "../scene";
 import type { Rgb } from "./profiles";
 
 /** Fixed camera angles, radians. */
@@ -73,10 +74,7 @@ export const DEFAULT_AXES: ObjectAxes = Object.freeze([
 export { add, cross, dot, mul, rotateVector, sub, unit } from "../geometry";
 
 /** "#rrggbb" → its three bytes ÷ 255; null for any other text. */
-export function rgb(hex: unknown): Rgb | null {
-  if (typeof hex !== "string" || !/^#[0-9a-fA-F]{6}$/.test(hex)) return null;
-  return [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as Rgb;
-}
+export const rgb: (hex: unknown) => Rgb | null = parseHexRgb;
 
 const WORLD_Y: Vec3 = [0, 1, 0];
 
