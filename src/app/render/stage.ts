@@ -3,7 +3,7 @@
 // one per display frame. Everything outside the stage comes in through `createStage(deps)`.
 
 import { PERFORMANCE_STOP_EVENT, QUALITY_EVENT } from "../../toy-runtime";
-import type { Gem } from "../catalog";
+import { diagnosticSlotOf, type Gem, type RendererSlot, rendererSlotOf } from "../catalog";
 import type { Mesh, Plane, Stock } from "../geometry";
 import {
   context2d,
@@ -34,7 +34,7 @@ import {
 import { drawFacetStars, MOON_STAR_STYLE, STAR_STYLE, starRects } from "./stars";
 import { bindTweak, defaultVisual, sanitizeVisual, type VisualSettings } from "./tweak";
 
-export type RendererSlot = "moon" | "opal" | "other";
+export type { RendererSlot };
 
 export const RENDERER_NAMES = Object.freeze({
   moon: "RavazezMoonRenderer",
@@ -220,19 +220,9 @@ export interface RenderDiagnostic {
   errorCode: string | null;
 }
 
-/** The renderer slot of a material: moonstone, black opal, or every other gem. */
-export function rendererSlotFor(
-  material: Pick<Gem, "id" | "paletteMaterial"> | null | undefined,
-): RendererSlot {
-  if (material?.id === "moon" || material?.paletteMaterial === "moonstone") return "moon";
-  if (material?.id === "opal_black") return "opal";
-  return "other";
-}
-
-/** The diagnostic's slot, chosen by gem id alone. */
-export function diagnosticSlotFor(gemId: string): RendererSlot {
-  return gemId === "moon" ? "moon" : gemId === "opal_black" ? "opal" : "other";
-}
+/** The renderer slot of a material and the diagnostic's slot: the catalog answers both. */
+export const rendererSlotFor = rendererSlotOf;
+export const diagnosticSlotFor = diagnosticSlotOf;
 
 function errorCodeOf(error: RendererError | null | undefined): string | null {
   if (!error) return null;
@@ -448,7 +438,7 @@ export function createStage(deps: StageDeps) {
     const shown = surface !== null && guard(() => showOnFrameLayer(surface), false);
     if (shown) {
       lastDrawHadFrame = true;
-      const opal = gemId === "opal_black";
+      const opal = diagnosticSlotOf(gemId) === "opal";
       renderPath = opal ? "opal-volume" : "original-video";
       if (isLit()) setLightStatus(opal ? STATUS_OPAL : STATUS_VIDEO);
       return true;
