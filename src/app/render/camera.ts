@@ -3,7 +3,7 @@
 // (pose axes, stock centre, gem zoom); `bindCamera` closes over the workshop's accessors.
 
 import { add, cross, dot, rotateVector, sub, unit, type Vec3 } from "../geometry";
-import { parseHexRgb } from "../scene";
+import { DEFAULT_GEM_ZOOM, parseHexRgb } from "../scene";
 import type { Rgb } from "./profiles";
 
 /** Fixed camera angles, radians. */
@@ -15,7 +15,8 @@ export const EYE_DISTANCE = 5;
 export const FOCAL = 2.8;
 /** projectionScale = PROJECTION_BASE / gemZoom. */
 export const PROJECTION_BASE = 3.9;
-export const DEFAULT_GEM_ZOOM = 1.9;
+/** The gem zoom of a fresh view; the impact effect falls back to the same figure. */
+export { DEFAULT_GEM_ZOOM } from "../scene";
 export const GEM_ZOOM_MIN = 1.25;
 export const GEM_ZOOM_MAX = 2.1;
 /** The blade overlay that `project` draws on. */
