@@ -97,6 +97,8 @@ export type Effect =
   | { kind: "intro"; force: boolean }
   /** Sets up the blade when it has none (after a record comes back to the bench). */
   | { kind: "ensure-blade" }
+  /** Sets the blade up afresh from the sliders. */
+  | { kind: "init-blade" }
   /** Hands the switch to free mode to the free-cut module, which asks the player first. */
   | { kind: "request-free" }
   | { kind: "toggle-spin" }

@@ -111,6 +111,8 @@ export interface FreeCutPlan {
 /** Free cutting, plugged in by its own module. Without it a free-mode tap cuts nothing and says nothing. */
 export interface FreeCutHooks {
   ensureBlade?(): void;
+  /** Sets the blade up afresh from the sliders. */
+  initBlade?(): void;
   freeCutPlan?(): FreeCutPlan;
   requestFree?(): void;
 }
@@ -317,6 +319,9 @@ export function createWorkshop(deps: WorkshopDeps) {
         break;
       case "ensure-blade":
         ensureBlade();
+        break;
+      case "init-blade":
+        freeCut.initBlade?.();
         break;
       case "request-free":
         freeCut.requestFree?.();
