@@ -10,6 +10,8 @@ import {
   edgePixel,
   type FrameComparison,
   type OpticsFaults,
+  RAY_SHIFTS,
+  shadePixel,
 } from "./__fixtures__/optics";
 import { readFrame } from "./__fixtures__/pixels";
 import { RavazezOriginalGemRenderer } from "./gem-renderer";
@@ -21,6 +23,9 @@ const TURN = Math.PI * 0.1;
 const ROTATION = [Math.cos(TURN), 0, -Math.sin(TURN), 0, 1, 0, Math.sin(TURN), 0, Math.cos(TURN)];
 // The front crown main facet of the brilliant: its centre and normal.
 const INJECTION = { injectPoint: [0, 0.2, 0.75], injectNormal: [0, 0.8241, 0.5664] };
+
+// A facet tilted 4° from the tapped crown main facet (normal dot 0.9976), cutting its lower part.
+const NEAR_TAPPED = [0, Math.cos((38.5 * Math.PI) / 180), Math.sin((38.5 * Math.PI) / 180), 0.6];
 
 const brilliant = (overrides: GemRenderOptions = {}): GemRenderOptions => ({
   width: SIZE,
@@ -96,6 +101,19 @@ describe("the common program against the CPU reference", () => {
       { noFlash: true },
     ],
     [
+      "age 0.05: a facet 4° off the tapped one does not flash",
+      { awakening: 0.05, planes: [...brilliantPlanes(), NEAR_TAPPED] },
+      { flash: 20 },
+      { flashAlignment: 0.99 },
+    ],
+    // The injection point on the tapped facet's lower edge: the facet reaches 0.5 beyond it.
+    [
+      "age 0.05: the flash reaches 0.415 from the injection point",
+      { awakening: 0.05, injectPoint: [0, 0.06, 0.93] },
+      { flash: 20 },
+      { flashReachSpeed: 4 },
+    ],
+    [
       "age 0.2: flash, a small polish sphere and its ring",
       { awakening: 0.2 },
       { flash: 20, polish: 5, ring: 5 },
@@ -137,6 +155,27 @@ describe("the common program against the CPU reference", () => {
     }
     expect(result.mismatches.length, firstMismatches(result)).toBe(0);
     expect(compareFrame(frame, plan, fault).mismatches.length).toBeGreaterThan(3);
+  });
+});
+
+describe("the hit test in source space", () => {
+  it("covers the same pixels whatever the source scale and centre", () => {
+    // Traced with the gem-local planes as they are (scale 1, no offset) on the CPU, drawn by the
+    // GPU through a source space 2.5 times larger and shifted.
+    const local = planOf(brilliant());
+    const frame = draw(brilliant({ sourceScale: 0.4, sourceCenter: [0.3, -0.2, 0.1] }));
+    let wrong = 0;
+    let covered = 0;
+    for (let row = 0; row < SIZE; row++)
+      for (let x = 0; x < SIZE; x++) {
+        const cy = SIZE - 1 - row + 0.5;
+        const alpha = frame.data[4 * (row * SIZE + x) + 3];
+        const hits = RAY_SHIFTS.map(([dx, dy]) => shadePixel(local, x + 0.5 + dx, cy + dy).covered);
+        if (hits[0]) covered++;
+        if (!hits.some((hit) => alpha === (hit ? 255 : 0))) wrong++;
+      }
+    expect(covered).toBeGreaterThan(500);
+    expect(wrong).toBe(0);
   });
 });
 

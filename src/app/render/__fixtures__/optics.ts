@@ -14,7 +14,6 @@
 import { add, cross, dot, mul, sub, unit, type Vec3 } from "../../geometry";
 import { hexToRgb } from "../profiles";
 import type { FramePlan } from "../program-frame";
-import { COMPLETED_RIM_MIX, COMPLETED_RIM_RGB, completedOutline, edgeOpacityAt } from "../program-frame";
 
 export interface OpticsFaults {
   /** Polish sphere growth in source units per second (the program's is 4.8). */
@@ -23,6 +22,10 @@ export interface OpticsFaults {
   reflectionLosesEnergy?: boolean;
   /** No tapped-facet flash. */
   noFlash?: boolean;
+  /** The least dot product of a flashing facet's normal with the tapped one (the program's is 0.999). */
+  flashAlignment?: number;
+  /** Growth of the flash's reach in source units per second (the program's is 5). */
+  flashReachSpeed?: number;
   /** No wave ring. */
   noRing?: boolean;
   /** The light age at which the ring stops (the program's is 0.75 s). */
@@ -40,6 +43,7 @@ const STUDIO_LOW: Vec3 = [0.035, 0.045, 0.07];
 const STUDIO_HIGH: Vec3 = [0.15, 0.2, 0.29];
 const FLASH_WHITE: Vec3 = [1, 0.99, 0.92];
 const GLINT_WHITE: Vec3 = [1, 0.995, 0.97];
+const COMPLETED_RIM: Vec3 = [0.015, 0.015, 0.015];
 
 const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
@@ -349,9 +353,9 @@ export function shadePixel(plan: FramePlan, cx: number, cy: number, faults: Opti
     glass = mix3(g, GLINT_WHITE, 0.9 * glint);
   }
 
-  const target = planed && dot(n, plan.injectNormal) >= 0.999 ? 1 : 0;
+  const target = planed && dot(n, plan.injectNormal) >= (faults.flashAlignment ?? 0.999) ? 1 : 0;
   const dose = smoothstep(-0.015, 0.1, age) * (1 - smoothstep(0.29, 0.46, age));
-  const reach = 5 * Math.max(0, age + 0.033);
+  const reach = (faults.flashReachSpeed ?? 5) * Math.max(0, age + 0.033);
   const flash = faults.noFlash ? 0 : target * dose * (dist < reach ? 1 : 0);
 
   // Neighbour rays: silhouette, facet borders and the change of dist to the next pixel.
@@ -384,11 +388,10 @@ export function shadePixel(plan: FramePlan, cx: number, cy: number, faults: Opti
     if (ring) colour = [...edgeColor];
     const ink = mix3(mul(edgeColor, 0.72 + 0.28 * facing), [1, 1, 1], 0.8 * (polish ? 1 : 0) * glint);
     if (border && planed && polish) colour = mix3(colour, ink, 0.82);
-    const completed = completedOutline(plan) !== (faults.swappedOutline === true);
+    // The near-black outline of a finished gem once its light has started.
+    const completed = (plan.complete && age >= 0) !== (faults.swappedOutline === true);
     if (rim) {
-      colour = completed
-        ? mix3(colour, COMPLETED_RIM_RGB, COMPLETED_RIM_MIX)
-        : mul(mix3(rawColor, shadeDark, 0.6), 0.24);
+      colour = completed ? mix3(colour, COMPLETED_RIM, 0.34) : mul(mix3(rawColor, shadeDark, 0.6), 0.24);
     }
     return colour;
   };
@@ -505,7 +508,10 @@ export function edgePixel(plan: FramePlan, cx: number, cy: number, faults: Optic
     hexToRgb(edgeRamp.highlight),
     illumination,
   );
-  return { face: here.face, edge, ink, alpha: edge ? edgeOpacityAt(plan.awakening) : 0 };
+  // Full while unlit, fading out with a smoothstep over the first 0.8 s of light.
+  const x = Math.min(1, Math.max(0, plan.awakening / 0.8));
+  const opacity = 1 - x * x * (3 - 2 * x);
+  return { face: here.face, edge, ink, alpha: edge ? opacity : 0 };
 }
 
 /** A frame read back top row first, RGBA bytes. */
