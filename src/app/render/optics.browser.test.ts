@@ -140,6 +140,27 @@ describe("the common program against the CPU reference", () => {
       { ringUntil: 0.8 },
     ],
     [
+      "age 0.3 through the orthographic camera",
+      { awakening: 0.3, projectionMode: "orthographic", orthographicHalfHeight: 1.2 },
+      { polish: 60, ring: 10 },
+      { polishSpeed: 4 },
+    ],
+    // Rays exactly parallel to a plane: beyond it they miss, inside they ignore it.
+    [
+      "a plane seen edge-on cuts the silhouette and shows no facet",
+      {
+        projectionMode: "orthographic",
+        orthographicHalfHeight: 1.2,
+        cameraOut: [0, 0, 1],
+        cameraRight: [1, 0, 0],
+        cameraUp: [0, 1, 0],
+        objectToWorld: undefined,
+        planes: [[1, 0, 0, 0.3]],
+      },
+      { stock: 600 },
+      { swappedOutline: true },
+    ],
+    [
       "lit finished gem: glass everywhere, inked facet edges, near-black outline",
       { awakening: 3, complete: true },
       { polish: 600, border: 50 },
