@@ -4,7 +4,7 @@
 // clock, free cutting) goes through the small interfaces of `WorkshopDeps`; absent optional
 // collaborators are skipped, so the rules run in Node with fakes.
 
-import { designByKey, gemById } from "../catalog";
+import { designByKey, diagnosticSlotOf, gemById } from "../catalog";
 import { type Mesh, type MeshCache, type Plane, sharedMeshCache } from "../geometry";
 import {
   type BenchView,
@@ -181,7 +181,7 @@ export interface WorkshopDeps {
 /** The render diagnostic before any stage exists: the gem's material and renderer slot, no path. */
 export function idleRenderDiagnostic(state: WorkshopState): RenderDiagnostic {
   const gem = gemOf(state);
-  const slot = gem.id === "moon" ? "moon" : gem.id === "opal_black" ? "opal" : "other";
+  const slot = diagnosticSlotOf(gem.id);
   return { path: null, materialId: gem.paletteMaterial ?? gem.id, shaderFamily: slot, errorCode: null };
 }
 
