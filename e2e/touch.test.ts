@@ -363,6 +363,20 @@ describe("a tap on a control", () => {
     await tap(control)(page);
     await check(page);
   });
+
+  it.each([
+    { drawer: "library", open: [tap('[data-page="library"]')] },
+    { drawer: "collection", open: [tap('[data-page="collection"]')] },
+    { drawer: "continue", open: [guidedCut, tap('[data-mode="free"]')] },
+    { drawer: "blade", open: [enterFree, tap('[data-action="blade"]')] },
+  ])("the $drawer drawer's close button closes it", async ({ drawer, open }) => {
+    const page = await openPhone();
+    for (const step of open) await step(page);
+    expect(await visible(page, `[data-drawer="${drawer}"]`)).toBe(true);
+    await tap(`[data-drawer="${drawer}"] .g-drawer-head [data-action="close-drawer"]`)(page);
+    expect(await visible(page, `[data-drawer="${drawer}"]`)).toBe(false);
+    expect(await page.locator(".g-app").getAttribute("class")).not.toContain("g-drawer-open");
+  });
 });
 
 /** Notes when the page sees the next press (just before the toy's handler arms the hold). */
