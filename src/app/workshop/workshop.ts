@@ -6,8 +6,8 @@
 // through the small interfaces of `WorkshopDeps`; absent optional collaborators are skipped, so the
 // rules run in Node with fakes.
 
-import { diagnosticSlotOf } from "../catalog";
-import { type Mesh, type MeshCache, type Plane, sharedMeshCache } from "../geometry";
+import { type Design, diagnosticSlotOf, type Gem } from "../catalog";
+import { type Mesh, type MeshCache, type Plane, type Stock, sharedMeshCache } from "../geometry";
 import {
   BENCH_ACTIONS,
   type Effect,
@@ -49,6 +49,7 @@ import {
   savedProgressOf,
 } from "./saved";
 import {
+  type CollectionRecord,
   type CutMode,
   type CutOrder,
   createWorkshopState,
@@ -168,9 +169,63 @@ export interface Describe {
   mode: CutMode;
 }
 
-export type Workshop = ReturnType<typeof createWorkshop>;
+/** The workshop of the run: the state, its accessors and every action on it. */
+export interface Workshop {
+  readonly state: WorkshopState;
+  /** The message line's text. */
+  readonly message: string;
+  /** The revision the start-up load compares against. */
+  readonly restoreEpoch: number;
+  /** True while the start-up load is pending; the page takes no pointer input then. */
+  readonly loading: boolean;
+  /** Plugs in free cutting once its module exists (it needs the workshop to be built first). */
+  useFreeCut(hooks: FreeCutHooks): void;
+  gem(): Gem;
+  design(): Design;
+  planes(): Plane[];
+  stock(): Stock;
+  meshNow(): Mesh;
+  facetTotal(): number;
+  update(): void;
+  renderCollection(): void;
+  persist(): void;
+  applySaved(value: unknown): ApplyReport;
+  snap(): UndoSnapshot;
+  restoreSnap(snapshot: Partial<UndoSnapshot>): void;
+  /** Applies an action's outcome: the one way every action takes effect. */
+  carryOut(outcome: Outcome): void;
+  /** Plans an action against the current state (guided progress made valid first) and carries it out. */
+  act<A extends unknown[]>(plan: (state: WorkshopState, ...args: A) => Outcome, ...args: A): void;
+  /** Carries out a named bench action of the page's buttons; false when the name is not one. */
+  runAction(name: string): boolean;
+  undo(): void;
+  /** One tap's worth of cutting, or the finishing tap that lights a completed guided gem. */
+  cut(): void;
+  toggleLight(): void;
+  selectMode(mode: CutMode): void;
+  chooseOrder(order: CutOrder): void;
+  pickGem(id: string): void;
+  pickDesign(key: string): void;
+  storeRecord(): void;
+  selectRecord(id: string, ticked: boolean): void;
+  removeRecord(id: string): void;
+  loadRecord(id: string): void;
+  selectedRecords(): CollectionRecord[];
+  describe(): Describe;
+  /** First frame, intro, then the local save; completes when the load has been dealt with. */
+  start(): Promise<void>;
+  /** For the facade and free cutting: hints, gestures, spin, drawers, redraws and the storage. */
+  readonly internals: {
+    hint(text?: string, ms?: number): void;
+    cancelGesture(): void;
+    stopSpin(): void;
+    closeDrawers(): void;
+    scheduleDraw(): void;
+    readonly storage: WorkshopStorage;
+  };
+}
 
-export function createWorkshop(deps: WorkshopDeps) {
+export function createWorkshop(deps: WorkshopDeps): Workshop {
   const state = createWorkshopState();
   const storage = deps.storage;
   const cache = deps.meshCache ?? sharedMeshCache;
