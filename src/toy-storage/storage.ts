@@ -2,7 +2,7 @@
 // every operation completes with true/false or a record/null and leaves a status message. The
 // latest saved text stays in memory whatever the store or the host does.
 
-import { withTimeLimit } from "../toy-runtime";
+import { RATE_LIMIT_CODE, withTimeLimit } from "../toy-runtime";
 import {
   type CloudMap,
   chunkKey,
@@ -24,7 +24,7 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export const BACKOFF_BASE_MS = 5000;
 export const BACKOFF_CAP_MS = 300000;
 /** The host's rate-limit refusal. */
-export const RATE_LIMIT_CODE = 307044;
+export { RATE_LIMIT_CODE };
 
 export type SavedRecord = Record<string, unknown>;
 
