@@ -24,9 +24,14 @@ export function createAudioElementPlayer(doc: Document, src: string = BGM_TRACK_
   return el;
 }
 
+/** Where the page marks the start-up load: the toy element itself or its app box inside it. */
+const LOADING_MARK = '[aria-busy="true"]';
+const APP_BOX = ".g-app";
+
 /**
  * Options for the page: gestures count inside `root()` (the toy element), the loading mark is
- * `aria-busy="true"` on it, and a control's action is its nearest `data-action`.
+ * `aria-busy="true"` on it or on its app box (which is where the workshop sets it; a busy button
+ * elsewhere does not count), and a control's action is its nearest `data-action`.
  */
 export function browserBgmOptions(win: Window, root: () => Element | null, src?: string): GemBgmOptions {
   const doc = win.document;
@@ -38,7 +43,11 @@ export function browserBgmOptions(win: Window, root: () => Element | null, src?:
       const r = root();
       return !!r && target instanceof Node && r.contains(target);
     },
-    isLoading: () => root()?.getAttribute("aria-busy") === "true",
+    isLoading: () => {
+      const r = root();
+      if (!r) return false;
+      return r.matches(LOADING_MARK) || r.querySelector(`${APP_BOX}${LOADING_MARK}`) !== null;
+    },
     actionOf: (target) =>
       target instanceof Element
         ? (target.closest("[data-action]")?.getAttribute("data-action") ?? null)
