@@ -3,6 +3,7 @@
 
 import trackUrl from "../../assets/cutting-time-bgm-quiet.mp3?url";
 import type { BgmPlayer, GemBgmOptions } from "./bgm";
+import { createSeamlessPlayer } from "./seamless";
 
 /** The looping track, bundled with the build (the file in assets/, under a hashed name). */
 export const BGM_TRACK_URL: string = trackUrl;
@@ -24,6 +25,15 @@ export function createAudioElementPlayer(doc: Document, src: string = BGM_TRACK_
   return el;
 }
 
+/** The page's Web Audio constructor (prefixed in older Safari), or null. */
+export function webAudioOf(win: Window): typeof AudioContext | null {
+  const w = win as unknown as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
+  return w.AudioContext ?? w.webkitAudioContext ?? null;
+}
+
 /** Where the page marks the start-up load: the toy element itself or its app box inside it. */
 const LOADING_MARK = '[aria-busy="true"]';
 const APP_BOX = ".g-app";
@@ -38,7 +48,11 @@ export function browserBgmOptions(win: Window, root: () => Element | null, src?:
   return {
     window: win,
     document: doc,
-    createPlayer: () => createAudioElementPlayer(doc, src),
+    createPlayer: () =>
+      createSeamlessPlayer({
+        element: createAudioElementPlayer(doc, src) as HTMLAudioElement,
+        AudioContext: webAudioOf(win),
+      }),
     inToy: (target) => {
       const r = root();
       return !!r && target instanceof Node && r.contains(target);
