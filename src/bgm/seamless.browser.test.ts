@@ -115,4 +115,70 @@ describe("the music player in Chromium", () => {
     expect(after.correlation).toBeGreaterThan(0.9);
     expect(after.lag - expectedAfter).toBe(0);
   });
+
+  it("falls silent with the element's pause and picks up where it stopped", async () => {
+    document.body.innerHTML = "<button>起</button>";
+    await userEvent.click(document.body.querySelector("button")!);
+    const element = createAudioElementPlayer(document, BGM_TRACK_URL) as HTMLAudioElement;
+    const blocks: Array<{ paused: boolean; data: Float32Array }> = [];
+    const player = createSeamlessPlayer({
+      element,
+      AudioContext: webAudioOf(window),
+      output: (ctx) => {
+        const tap = ctx.createScriptProcessor(4096, 1, 1);
+        tap.onaudioprocess = (event) => {
+          blocks.push({
+            paused: element.paused,
+            data: new Float32Array(event.inputBuffer.getChannelData(0)),
+          });
+        };
+        tap.connect(ctx.destination);
+        return tap;
+      },
+    });
+    expect(await player.ready()).toBe(true);
+    const bytes = await (await fetch(BGM_TRACK_URL)).arrayBuffer();
+    const reference = (await new OfflineAudioContext(1, 1, RATE).decodeAudioData(bytes)).getChannelData(0);
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    const playing = once(element, "playing");
+    await player.play();
+    await playing;
+    await wait(700);
+    player.pause();
+    const pausedAt = blocks.length;
+    await wait(600);
+    // Whatever the graph still hands on while paused (it soon rests altogether) is silence.
+    for (const block of blocks.slice(pausedAt + 2)) expect(Math.max(...block.data.map(Math.abs))).toBe(0);
+    const resumedAt = blocks.length;
+    const again = once(element, "playing");
+    await player.play();
+    await again;
+    await wait(700);
+    player.pause();
+
+    const join = (list: typeof blocks) => {
+      const out = new Float32Array(list.length * 4096);
+      list.forEach((b, i) => {
+        out.set(b.data, i * 4096);
+      });
+      return out;
+    };
+    // Where the sound stood just before the pause, and where it stands soon after the resume.
+    const first = join(blocks.slice(0, pausedAt));
+    let from = 0;
+    while (from < first.length && first[from] === 0) from++;
+    const end = first.length - 4096 - 2048;
+    const before = bestLag(first, end, reference, 0, Math.round(1.5 * RATE));
+    const second = join(blocks.slice(resumedAt));
+    let on = 0;
+    while (on < second.length && second[on] === 0) on++;
+    const after = bestLag(second, on + 4096, reference, before.lag, before.lag + Math.round(0.5 * RATE));
+    expect(before.correlation).toBeGreaterThan(0.9);
+    expect(after.correlation).toBeGreaterThan(0.9);
+    // Resumed within 50 ms of where it stopped (the pause's fade and the hand-over blocks aside).
+    const stoppedAt = before.lag + (first.length - end);
+    expect(Math.abs(after.lag - 4096 - stoppedAt)).toBeLessThan(0.05 * RATE + 4096);
+    expect(from).toBeLessThan(first.length);
+  });
 });

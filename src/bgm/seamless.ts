@@ -52,11 +52,6 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       if (!Ctor) throw new Error("no Web Audio");
       ctx = new Ctor();
       output = options.output ? options.output(ctx) : ctx.destination;
-      // From here on the element is heard only through this gain.
-      const fromElement = ctx.createMediaElementSource(element);
-      elementGain = ctx.createGain();
-      fromElement.connect(elementGain);
-      elementGain.connect(output);
     } catch {
       ctx = null;
       settle(false);
@@ -75,11 +70,20 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       const buffer = await context.decodeAudioData(bytes.slice().buffer);
       const region = loopRegion(buffer.length, gapless);
       if (region.end - region.start < buffer.sampleRate * 0.5) throw new Error("track too short to loop");
+      // Only now is the element routed into the graph (and from there faded out at the hand-over):
+      // until the track has been read, and wherever that fails, it is heard directly as before.
+      const fromElement = context.createMediaElementSource(element);
+      elementGain = context.createGain();
+      fromElement.connect(elementGain);
+      elementGain.connect(output as AudioNode);
       loop = { buffer, ...region };
       if (!element.paused) start(true);
       settle(true);
     } catch {
-      // The element goes on alone, its wrap as it is.
+      // The element goes on alone, its wrap as it is; the idle graph can rest.
+      loop = null;
+      void context.close().catch(() => {});
+      ctx = null;
       settle(false);
     }
   }
