@@ -296,6 +296,28 @@ function twoGenerations(older: string, newer: string): Record<string, string> {
   return { ...a, ...b, gemtoy_meta: JSON.stringify(manifest) };
 }
 
+describe("manifests of this version read by an earlier one", () => {
+  it("keep the five fields an earlier version checks, first and unchanged, so it restores the committed text", () => {
+    const text = JSON.stringify({ turn: 3, s: A(2000) });
+    const state = inspectCloud(twoGenerations('{"turn":2}', '{"turn":1}'));
+    const plan = planUpload(state, text, chunkText(text).length)!;
+    const written = manifestText(plan);
+    const parsed = JSON.parse(written);
+    expect(Object.keys(parsed).slice(0, 5)).toEqual(["version", "bank", "count", "bytes", "hash"]);
+    // The earlier rules: exactly these five, read from the same text; extra fields are ignored.
+    const earlier = {
+      version: parsed.version,
+      bank: parsed.bank,
+      count: parsed.count,
+      bytes: parsed.bytes,
+      hash: parsed.hash,
+    };
+    const cloud = { ...generation(text, plan.bank), gemtoy_meta: JSON.stringify(earlier) };
+    expect(unpackCloud(cloud)).toMatchObject({ kind: "ok", text });
+    expect(unpackCloud({ ...cloud, gemtoy_meta: written })).toMatchObject({ kind: "ok", text });
+  });
+});
+
 describe("inspectCloud", () => {
   const OLD = '{"turn":1}';
   const NEW = JSON.stringify({ turn: 2, s: A(1000) });
