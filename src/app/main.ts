@@ -47,6 +47,10 @@ export interface MainDeps {
   perf?: (render.PerfGovernor & film.ReplayGovernor) | null;
   /** The film's sound track player; without it the film plays silently. */
   filmAudio?: film.FilmAudioModule | null;
+  /** The renderer classes by name; a missing one leaves its gems to the simplified drawing. */
+  renderers?: Partial<Record<render.RendererName, render.GemRendererClass>>;
+  /** The tuning panel component the surroundings may offer. */
+  Tweak?: unknown;
 }
 
 export interface MainModule {
@@ -196,10 +200,7 @@ export function startMain(deps: MainDeps): MainModule {
     // An unlit gem's very first frame takes the simplified path, so the page shows at once; the GPU
     // renderer (whose first frame compiles its programs for about half a second) joins a moment
     // later. A lit gem goes straight to the GPU, since without a frame it would show nothing.
-    rendererClass: (name) =>
-      gpuJoined || state.light
-        ? (win as unknown as Record<string, render.GemRendererClass | undefined>)[name]
-        : undefined,
+    rendererClass: (name) => (gpuJoined || state.light ? deps.renderers?.[name] : undefined),
     perf: deps.perf ?? null,
     drawRoom: (surface, options) => drawPixelRoom(surface, options),
     overlayPass: (pass) => freeCut.overlayPass(pass),
@@ -211,7 +212,7 @@ export function startMain(deps: MainDeps): MainModule {
     events: win,
     stopSpin: () => machine?.stopSpin(),
     pauseFilm: () => replay?.pauseFilm(),
-    Tweak: (win as unknown as { Tweak?: unknown }).Tweak,
+    Tweak: deps.Tweak,
     app: el.app,
   });
 
