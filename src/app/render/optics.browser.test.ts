@@ -200,6 +200,16 @@ describe("the hit test in source space", () => {
   });
 });
 
+describe("an eye inside the solid", () => {
+  it("sees nothing: every ray starts inside, and the pixel is background", () => {
+    const options = brilliant({ planes: [], axes: [9, 9, 9], awakening: 3 });
+    const frame = draw(options);
+    const result = compareFrame(frame, planOf(options));
+    expect(result.counts.covered).toBe(0);
+    expect(result.mismatches.length, firstMismatches(result)).toBe(0);
+  });
+});
+
 describe("the rough stock's speck", () => {
   it("darkens whole hash cells, some of them and not others", () => {
     const options = brilliant({ planes: [] });
