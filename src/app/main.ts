@@ -22,7 +22,6 @@ import {
 } from "./scene";
 import {
   bindStagePointers,
-  type CollectionRecord,
   createGemToyGame,
   createGestureMachine,
   createScreens,
@@ -49,6 +48,7 @@ export interface MainModule {
   workshop: Workshop;
   GemToyGame: ReturnType<typeof createGemToyGame>;
   stage: render.Stage;
+  film: film.FilmDrawer;
   screens: ReturnType<typeof createScreens>;
   bench: BenchFeedback | null;
 }
@@ -81,7 +81,7 @@ export function startMain(deps: MainDeps): MainModule {
   let stage: render.Stage | null = null;
   let machine: ReturnType<typeof createGestureMachine> | null = null;
   let workshop: Workshop | null = null;
-  let replay: film.Replay<CollectionRecord> | null = null;
+  let filmDrawer: film.FilmDrawer | null = null;
   let gpuJoined = false;
   const scheduleDraw = () => stage?.scheduleDraw();
   const music = deps.music ?? null;
@@ -96,7 +96,7 @@ export function startMain(deps: MainDeps): MainModule {
       workshop!.persist();
     },
     showHint: (text, ms) => screens.hints.showHint(text, ms),
-    film: () => replay?.player() ?? null,
+    film: () => filmDrawer?.player() ?? null,
   });
 
   const screens = createScreens({
@@ -108,7 +108,7 @@ export function startMain(deps: MainDeps): MainModule {
     },
     state: () => workshop!.state,
     filmEnded: () => music?.setReplayActive(false),
-    stopFilm: () => replay?.stopShowcase(),
+    stopFilm: () => filmDrawer?.stopShowcase(),
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
@@ -199,7 +199,6 @@ export function startMain(deps: MainDeps): MainModule {
     darkScheme: win.matchMedia?.("(prefers-color-scheme: dark)") ?? null,
     events: win,
     stopSpin: () => machine?.stopSpin(),
-    pauseFilm: () => replay?.pauseFilm(),
     Tweak: (win as unknown as { Tweak?: unknown }).Tweak,
     app: el.app,
   });
@@ -231,7 +230,7 @@ export function startMain(deps: MainDeps): MainModule {
     cameraRight: () => [...render.basis().rt] as [number, number, number],
     hidden,
     wakeAudio: () => bench.unlockAudio(),
-    pauseFilm: () => replay?.pauseFilm(),
+    pauseFilm: () => filmDrawer?.pauseFilm(),
     suspendAudio: () => {
       const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
       if (ctx?.state === "running") ctx.suspend?.().catch(() => {});
@@ -253,34 +252,26 @@ export function startMain(deps: MainDeps): MainModule {
     machine: gestures,
   });
 
-  const shadow = film.createGemReplayShadow({
-    recordShape: film.recordShape,
-    prefixMesh: (record, count) => film.captureGeometry(film.prefixRecord(record as CollectionRecord, count)),
-    createSurface: () => surfaceOf(180, 64),
-  });
-  const showcase = film.createShowcaseOptions({ stage: () => stage, drawFloor: shadow.drawGemReplayFloor });
-  const composer = film.createShowcaseComposer({ createSurface: surfaceOf, type: () => film.GemFilmType });
-  replay = film.createReplay<CollectionRecord>({
+  filmDrawer = film.wireFilm({
+    win,
+    elements: { ...el.film, drawer: el.drawers.film },
+    frames: clock,
+    createSurface: surfaceOf,
+    stage: () => stage,
     settings: () => state,
     selectedRecords: () => ws.selectedRecords(),
-    output: el.film.canvas,
-    frames: clock,
-    filmOptions: () => showcase.showcaseOptions(),
-    renderFrame: (o, t, r, opts) => composer.renderGemShowcaseFrame(o, t, r, opts),
     openDrawer: () => screens.openFilm(),
-    drawerHidden: () => el.drawers.film.hidden,
-    controls: film.filmControls(el.film),
     hidden,
     visibility: doc,
-    music: () => music,
-    perf: () => deps.perf ?? null,
-    filmAudio: () => deps.filmAudio ?? null,
-    benchSounds: () => impactSounds,
+    music,
+    perf: deps.perf ?? null,
+    filmAudio: deps.filmAudio ?? null,
+    benchSounds: impactSounds,
     soundSwitched: (on) => bench.soundSwitched(on),
     update: () => ws.update(),
     persist: () => ws.persist(),
   });
-  const replayActions = replay;
+  const filmActions = filmDrawer;
 
   const after = () => {
     ws.update();
@@ -346,7 +337,7 @@ export function startMain(deps: MainDeps): MainModule {
           ws.storeRecord();
           break;
         default:
-          replayActions.action(name);
+          filmActions.action(name);
           break;
       }
     },
@@ -415,5 +406,5 @@ export function startMain(deps: MainDeps): MainModule {
   published.unpackPlanes = geometry.unpackPlanes;
 
   void ws.start();
-  return { workshop: ws, GemToyGame, stage, screens, bench };
+  return { workshop: ws, GemToyGame, stage, film: filmActions, screens, bench };
 }
