@@ -286,7 +286,10 @@ describe("the film on a desktop", () => {
     await page.click(".g-film-close");
   });
 
-  it("closes back to the bench with the music as it was", async () => {
+  it.each([
+    ["playing", true],
+    ["switched off", false],
+  ])("closes back to the bench with the music %s as it was", async (_, musicOn) => {
     const music = () =>
       page.evaluate(() => {
         const s = (
@@ -296,18 +299,27 @@ describe("the film on a desktop", () => {
         ).GemBgm.status();
         return { enabled: s.enabled, playing: s.playing, replayActive: s.replayActive };
       });
+    const switchMusic = async () => {
+      await page.click('[data-action="settings"]');
+      await page.click('[data-action="bgm"]');
+      await page.click('[data-action="settings"]');
+    };
+    if (!musicOn) await switchMusic();
+    await expect.poll(async () => (await music()).playing).toBe(musicOn);
     const before = await music();
+    expect(before).toEqual({ enabled: musicOn, playing: musicOn, replayActive: false });
     const benchWidth = (await drawerLayout(page)).app.width;
     await openFilm(page);
     expect(await music()).toMatchObject({ replayActive: true, playing: false });
     await page.click(".g-film-close");
     await page.waitForSelector('[data-drawer="film"]', { state: "hidden" });
-    await expect.poll(music).toEqual({ ...before, replayActive: false });
+    await expect.poll(music).toEqual(before);
     expect((await film(page)).running).toBe(false);
     const l = await drawerLayout(page);
     expect(l.benchShown).toEqual([true, true, true]);
     expect(l.app.width).toBeCloseTo(benchWidth, 0);
     expect(await page.locator(".g-app").getAttribute("class")).not.toContain("g-film-active");
+    if (!musicOn) await switchMusic();
   });
 
   it.each([
