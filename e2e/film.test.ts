@@ -9,8 +9,8 @@ import {
   type Bench,
   DESKTOP,
   type E2E,
-  PHONE,
   type Page,
+  PHONE,
   pixelSum,
   savedProgress,
   startE2E,
@@ -323,10 +323,11 @@ describe("the film on a desktop", () => {
   });
 
   it.each([
-    // viewport → preview width: limited by the height (800 · 9/16), by 620 px, by a short window
-    [DESKTOP, 450],
+    // viewport → preview width: 620 px at most, else what the height allows at 9 : 16 once the
+    // column's 12 px above and 18 px below are taken off: (800 - 30) · 9/16, (500 - 30) · 9/16
+    [DESKTOP, 433.125],
     [{ width: 1280, height: 1200 }, 620],
-    [{ width: 1280, height: 500 }, 281.25],
+    [{ width: 1280, height: 500 }, 264.375],
   ])(
     "on a %j window the preview is %s pixels wide, whole and under its controls",
     async (viewport, width) => {
@@ -351,10 +352,11 @@ describe("the film on a desktop", () => {
     await playsOn(page);
     await page.click('[data-action="toggle-replay"]');
     await expect.poll(async () => (await film(page)).running).toBe(false);
+    // (640 - 30) · 9/16 = 343.1 page pixels across, at one device pixel each
     await page.setViewportSize({ width: 1280, height: 640 });
     await expect
       .poll(() => page.evaluate(() => (document.querySelector(".g-film-canvas") as HTMLCanvasElement).width))
-      .toBe(360);
+      .toBe(343);
     // The new surface shows the paused frame again, not an empty picture.
     await expect.poll(() => pixelSum(page, ".g-film-canvas")).not.toBe(0);
     const painted = await page.evaluate(() => {
