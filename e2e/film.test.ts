@@ -4,7 +4,7 @@
 // software GL of headless Chromium.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   type Bench,
   DESKTOP,
@@ -65,6 +65,17 @@ async function film(page: Page): Promise<FilmReading> {
       frameIndex: last ? last.frameIndex : null,
       muted: replay.player()?.status?.()?.muted ?? null,
     };
+  });
+}
+
+/**
+ * Keeps the performance governor from judging frame times. On the shared machines these tests run
+ * on, software-GL film frames can average over 100 ms and the governor would rightly switch the GPU
+ * path off half-way through a test of something else; its stop is tested on purpose below.
+ */
+async function steadyGovernor(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { GemPerf: { observe(ms: number): void } }).GemPerf.observe = () => {};
   });
 }
 
@@ -204,8 +215,14 @@ describe("the film on a desktop", () => {
   beforeAll(async () => {
     bench = await env.openBench({ viewport: DESKTOP });
     page = bench.page;
+    await steadyGovernor(page);
     // Ticked third, first, second: the film follows the ticks, not the cabinet's order.
     chosen = await fillCabinet(page, GEMS, [2, 0, 1]);
+  });
+  // A test that stops half-way leaves the next one the bench, not an open film.
+  afterEach(async () => {
+    if (await page.locator('[data-drawer="film"]').isVisible()) await page.click(".g-film-close");
+    await page.setViewportSize(DESKTOP);
   });
   afterAll(async () => {
     const errors = bench?.errors ?? [];
@@ -367,8 +384,6 @@ describe("the film on a desktop", () => {
       return opaque / (c.width * c.height);
     });
     expect(painted).toBe(1);
-    await page.click(".g-film-close");
-    await page.setViewportSize(DESKTOP);
   });
 
   it("says in the drawer why the film stops when the device is too slow", async () => {
@@ -412,6 +427,7 @@ describe("the film on a phone", () => {
     try {
       await page.goto(env.url);
       await waitReady(page);
+      await steadyGovernor(page);
       const chosen = await fillCabinet(page, GEMS.slice(0, 2), [1, 0], true);
       await openFilm(page, true);
       expect((await film(page)).records).toEqual(chosen);

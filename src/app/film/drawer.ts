@@ -102,7 +102,7 @@ export interface FilmDrawer {
   player(): FilmAudioPlayer | null;
   /** The replay state for the run. */
   readonly exportSession: Readonly<ReplaySession<CollectionRecord>>;
-  /** What the last drawn frame showed, or null before the first. */
+  /** What the last drawn frame of the open film showed, or null before its first. */
   lastFrame(): FilmFrameInfo | null;
   /** Sizes the preview surface to the pixels it is shown on now. */
   fitPreview(): void;
@@ -136,6 +136,7 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
       return info;
     },
     openDrawer: () => {
+      last = null;
       deps.openDrawer();
       fitPreview();
     },
