@@ -451,7 +451,9 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
     filmNext,
     filmSound,
   );
-  const film = drawer(doc, "film", "宝石切割回看", filmCanvas, filmError, filmControls, filmClose);
+  // The status line stands above the row however many lines the row takes.
+  const filmFoot = h(doc, "div", { class: "g-film-foot" }, filmError, filmControls);
+  const film = drawer(doc, "film", "宝石切割回看", filmCanvas, filmFoot, filmClose);
 
   // Cut sheet
   const crown = h(doc, "button", {
