@@ -22,7 +22,6 @@ import {
 } from "./scene";
 import {
   bindStagePointers,
-  type CollectionRecord,
   createGemToyGame,
   createGestureMachine,
   createScreens,
@@ -57,6 +56,7 @@ export interface MainModule {
   workshop: Workshop;
   GemToyGame: ReturnType<typeof createGemToyGame>;
   stage: render.Stage;
+  film: film.FilmDrawer;
   screens: ReturnType<typeof createScreens>;
   bench: BenchFeedback | null;
 }
@@ -89,7 +89,7 @@ export function startMain(deps: MainDeps): MainModule {
   let stage: render.Stage | null = null;
   let machine: ReturnType<typeof createGestureMachine> | null = null;
   let workshop: Workshop | null = null;
-  let replay: film.Replay<CollectionRecord> | null = null;
+  let filmDrawer: film.FilmDrawer | null = null;
   let gpuJoined = false;
   const scheduleDraw = () => stage?.scheduleDraw();
   const music = deps.music ?? null;
@@ -104,7 +104,7 @@ export function startMain(deps: MainDeps): MainModule {
       workshop!.persist();
     },
     showHint: (text, ms) => screens.hints.showHint(text, ms),
-    film: () => replay?.player() ?? null,
+    film: () => filmDrawer?.player() ?? null,
   });
 
   const screens = createScreens({
@@ -116,7 +116,7 @@ export function startMain(deps: MainDeps): MainModule {
     },
     state: () => workshop!.state,
     filmEnded: () => music?.setReplayActive(false),
-    stopFilm: () => replay?.stopShowcase(),
+    stopFilm: () => filmDrawer?.stopShowcase(),
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
@@ -211,7 +211,6 @@ export function startMain(deps: MainDeps): MainModule {
     darkScheme: win.matchMedia?.("(prefers-color-scheme: dark)") ?? null,
     events: win,
     stopSpin: () => machine?.stopSpin(),
-    pauseFilm: () => replay?.pauseFilm(),
     Tweak: deps.Tweak,
     app: el.app,
   });
@@ -243,7 +242,7 @@ export function startMain(deps: MainDeps): MainModule {
     cameraRight: () => [...render.basis().rt] as [number, number, number],
     hidden,
     wakeAudio: () => bench.unlockAudio(),
-    pauseFilm: () => replay?.pauseFilm(),
+    pauseFilm: () => filmDrawer?.pauseFilm(),
     suspendAudio: () => {
       const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
       if (ctx?.state === "running") ctx.suspend?.().catch(() => {});
@@ -265,40 +264,32 @@ export function startMain(deps: MainDeps): MainModule {
     machine: gestures,
   });
 
-  const shadow = film.createGemReplayShadow({
-    recordShape: film.recordShape,
-    prefixMesh: (record, count) => film.captureGeometry(film.prefixRecord(record as CollectionRecord, count)),
-    createSurface: () => surfaceOf(180, 64),
-  });
-  const showcase = film.createShowcaseOptions({ stage: () => stage, drawFloor: shadow.drawGemReplayFloor });
-  const composer = film.createShowcaseComposer({ createSurface: surfaceOf, type: () => film.GemFilmType });
-  replay = film.createReplay<CollectionRecord>({
+  filmDrawer = film.wireFilm({
+    win,
+    elements: { ...el.film, drawer: el.drawers.film },
+    frames: clock,
+    createSurface: surfaceOf,
+    stage: () => stage,
     settings: () => state,
     selectedRecords: () => ws.selectedRecords(),
-    output: el.film.canvas,
-    frames: clock,
-    filmOptions: () => showcase.showcaseOptions(),
-    renderFrame: (o, t, r, opts) => composer.renderGemShowcaseFrame(o, t, r, opts),
     openDrawer: () => screens.openFilm(),
-    drawerHidden: () => el.drawers.film.hidden,
-    controls: film.filmControls(el.film),
     hidden,
     visibility: doc,
-    music: () => music,
-    perf: () => deps.perf ?? null,
-    filmAudio: () => deps.filmAudio ?? null,
-    benchSounds: () => impactSounds,
+    music,
+    perf: deps.perf ?? null,
+    filmAudio: deps.filmAudio ?? null,
+    benchSounds: impactSounds,
     soundSwitched: (on) => bench.soundSwitched(on),
     update: () => ws.update(),
     persist: () => ws.persist(),
   });
-  const replayActions = replay;
+  const filmActions = filmDrawer;
 
   screens.connect({
     action(name) {
       if (freeCut.handleAction(name)) return;
       if (ws.runAction(name)) return;
-      replayActions.action(name);
+      filmActions.action(name);
     },
     pickGem: (id) => ws.pickGem(id),
     pickDesign: (key) => ws.pickDesign(key),
@@ -327,5 +318,5 @@ export function startMain(deps: MainDeps): MainModule {
   published.unpackPlanes = geometry.unpackPlanes;
 
   void ws.start();
-  return { workshop: ws, GemToyGame, stage, screens, bench };
+  return { workshop: ws, GemToyGame, stage, film: filmActions, screens, bench };
 }

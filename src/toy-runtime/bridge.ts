@@ -13,6 +13,8 @@ export const BRIDGE_SCRIPT_ID = "toy-sdk";
 /** Longest wait for the bridge script, in milliseconds. */
 export const BRIDGE_WAIT_MS = 4000;
 export const NOTICE_EVENT = "gemtoy:notice";
+/** The code of a host error that means "too many requests, try later". */
+export const RATE_LIMIT_CODE = 307044;
 export const REFUSAL_MESSAGE = "当前环境暂不支持此功能";
 
 /** The host's bridge: an object whose operations may answer at once or with a promise. */

@@ -316,7 +316,9 @@ export function createWorkshop(deps: WorkshopDeps): Workshop {
 
   function applySaved(value: unknown): ApplyReport {
     const report = applySavedProgress(state, value);
+    // The bigger loss is named: a shortened list also loses every cut after the kept ones.
     if (report.shortenedLists > 0) hint(MESSAGES.shortened, HINT_MS.shortened);
+    else if (report.skippedLists > 0) hint(MESSAGES.unstorable, HINT_MS.shortened);
     return report;
   }
 
