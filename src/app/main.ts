@@ -10,7 +10,6 @@ import {
 import type { GemBgm } from "../bgm";
 import * as film from "./film";
 import { createFreeCut } from "./freecut";
-import * as geometry from "./geometry";
 import * as render from "./render";
 import {
   classMarker,
@@ -309,13 +308,6 @@ export function startMain(deps: MainDeps): MainModule {
   });
 
   const GemToyGame = createGemToyGame(ws);
-  const published = win as unknown as Record<string, unknown>;
-  published.GemToyGame = GemToyGame;
-  published.GemGeometry = geometry;
-  published.encodeGemPlaneRecipe = geometry.encodeGemPlaneRecipe;
-  published.decodeGemPlaneRecipe = geometry.decodeGemPlaneRecipe;
-  published.gemPlaneRecipeCodec = geometry.gemPlaneRecipeCodec;
-  published.unpackPlanes = geometry.unpackPlanes;
 
   void ws.start();
   return { workshop: ws, GemToyGame, stage, film: filmActions, screens, bench };
