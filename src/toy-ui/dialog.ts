@@ -127,7 +127,9 @@ export function createDialogHost(deps: DialogHostDeps): DialogHost {
         button.addEventListener("click", () => {
           if (closed || button.disabled) return;
           try {
-            void Promise.resolve(onPress(control)).catch(() => {});
+            void Promise.resolve(onPress(control)).catch((error: unknown) =>
+              recordFault("dialog: control", error),
+            );
           } catch (error) {
             recordFault("dialog: control", error);
             // the action reports its own failures in the status line
