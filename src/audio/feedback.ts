@@ -74,7 +74,8 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     if (ctx) return ctx;
     try {
       ctx = options.createContext?.() ?? null;
-    } catch {
+    } catch (error) {
+      recordFault("audio: output", error);
       ctx = null;
     }
     return ctx;
@@ -85,7 +86,8 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     if (c.state !== "suspended") return;
     try {
       Promise.resolve(c.resume()).catch((error: unknown) => recordFault("audio resume", error));
-    } catch {
+    } catch (error) {
+      recordFault("audio: resume", error);
       // refused outright: stays suspended
     }
   }
@@ -96,7 +98,8 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     lastPulse = t;
     try {
       options.vibrate?.(HAPTIC_PULSE_MS);
-    } catch {
+    } catch (error) {
+      recordFault("haptic pulse", error);
       // the motor is a courtesy
     }
   }
@@ -142,7 +145,8 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
       }
       if (finish) chime(c, t);
       else track(scheduleTick(c, c.destination, t, 1), "impact");
-    } catch {
+    } catch (error) {
+      recordFault("impact sound", error);
       // sound is never essential
     }
   }
@@ -161,14 +165,16 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
       if (settingsOf().sound) unlockAudio();
       module.prepare(c, id);
       module.stopBench(false);
-    } catch {
+    } catch (error) {
+      recordFault("sound variant", error);
       options.showHint?.(VARIANT_UNAVAILABLE_HINT, VARIANT_HINT_MS);
       return;
     }
     settingsOf().soundVariant = id;
     try {
       options.film?.()?.setImpactVariant?.(id);
-    } catch {
+    } catch (error) {
+      recordFault("film sound variant", error);
       // the film keeps its variant; the bench has switched
     }
     options.onVariantChange?.();
@@ -180,14 +186,16 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
       sounds()?.stopBench(true);
       try {
         film?.setMuted?.(true);
-      } catch {
+      } catch (error) {
+        recordFault("film mute", error);
         // a film without sound stays silent anyway
       }
       return;
     }
     try {
       film?.setMuted?.(false);
-    } catch {
+    } catch (error) {
+      recordFault("film unmute", error);
       // the bench confirmation below still plays
     }
     unlockAudio();

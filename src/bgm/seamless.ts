@@ -53,7 +53,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       if (!Ctor) throw new Error("no Web Audio");
       ctx = new Ctor();
       output = options.output ? options.output(ctx) : ctx.destination;
-    } catch {
+    } catch (error) {
+      recordFault("music: audio output", error);
       ctx = null;
       settle(false);
       return;
@@ -80,7 +81,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       loop = { buffer, ...region };
       if (!element.paused) start(true);
       settle(true);
-    } catch {
+    } catch (error) {
+      recordFault("music: decode", error);
       // The element goes on alone, its wrap as it is; the idle graph can rest.
       loop = null;
       void context.close().catch((error: unknown) => recordFault("music output", error));
@@ -141,7 +143,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
         },
         (FADE_S + 0.1) * 1000,
       );
-    } catch {
+    } catch (error) {
+      recordFault("music: stop", error);
       // a node that cannot be stopped is disconnected at once
       node.disconnect();
       gain.disconnect();
