@@ -1,3 +1,4 @@
 export * from "./designs";
 export * from "./gems";
+export * from "./optics";
 export * from "./order";
