@@ -2,3 +2,4 @@ export * from "./designs";
 export * from "./gems";
 export * from "./optics";
 export * from "./order";
+export * from "./prescription";
