@@ -477,7 +477,13 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
   const cutPager = pager(doc, "cut-prev", "cut-next", "上一页图纸", "下一页图纸");
   const recipeDesign = h(doc, "span", { class: "g-recipe-design" });
   const recipeLight = h(doc, "p", { class: "g-recipe-light" });
-  const recipeRows = h(doc, "div", { class: "g-recipe-rows", role: "list", "aria-label": "各层刻面" });
+  // The tier rows scroll inside a few lines; focusable so that the keyboard can scroll them too.
+  const recipeRows = h(doc, "div", {
+    class: "g-recipe-rows",
+    role: "list",
+    "aria-label": "各层刻面",
+    tabindex: "0",
+  });
   const recipe = h(
     doc,
     "section",
