@@ -3,6 +3,8 @@
 // touches the page. Meshes are immutable: operations return new arrays and faces, or the very mesh they
 // were given when nothing changes, and never write into their inputs.
 
+import { type IndexedStone, indexStone, walkRebuild } from "./walk";
+
 /** Three reals; gem-local coordinates have y up. */
 export type Vec3 = readonly [number, number, number];
 /** [nx, ny, nz, w]: the solid keeps the points p with n·p ≤ w. */
@@ -1056,11 +1058,34 @@ function buildStone(stock: Stock): KnownSolid {
   return { mesh: faces, info, extent };
 }
 
+interface RecentStone {
+  readonly axes: Vec3;
+  readonly center: Vec3;
+  readonly stone: KnownSolid;
+  /** Its shared-vertex form, made on the first long rebuild. */
+  indexed?: IndexedStone;
+}
+
 /** Stones built lately, newest last: rebuilding a solid starts from the same stone again and again. */
-const recentStones: { readonly axes: Vec3; readonly center: Vec3; readonly stone: KnownSolid }[] = [];
+const recentStones: RecentStone[] = [];
 const RECENT_STONES = 4;
 
 function stoneOf(stock: Stock): KnownSolid {
+  return recentStoneOf(stock).stone;
+}
+
+function indexedStoneOf(stock: Stock): IndexedStone {
+  const recent = recentStoneOf(stock);
+  if (recent.indexed === undefined) {
+    const { mesh, info, extent } = recent.stone;
+    const cleanAt = new Float64Array(mesh.length);
+    for (let f = 0; f < mesh.length; f++) cleanAt[f] = info[FACE_INFO * f + INFO_CLEAN];
+    recent.indexed = indexStone(mesh, cleanAt, extent, recent.center);
+  }
+  return recent.indexed;
+}
+
+function recentStoneOf(stock: Stock): RecentStone {
   const { axes, center } = stock;
   for (const s of recentStones) {
     const a = s.axes;
@@ -1073,13 +1098,17 @@ function stoneOf(stock: Stock): KnownSolid {
       c[1] === center[1] &&
       c[2] === center[2]
     ) {
-      return s.stone;
+      return s;
     }
   }
-  const stone = buildStone(stock);
+  const recent: RecentStone = {
+    axes: [axes[0], axes[1], axes[2]],
+    center: [center[0], center[1], center[2]],
+    stone: buildStone(stock),
+  };
   if (recentStones.length >= RECENT_STONES) recentStones.shift();
-  recentStones.push({ axes: [axes[0], axes[1], axes[2]], center: [center[0], center[1], center[2]], stone });
-  return stone;
+  recentStones.push(recent);
+  return recent;
 }
 
 /** The uncut stone as a closed convex polyhedron with every vertex on its ellipsoid; all faces raw. */
@@ -1179,8 +1208,13 @@ export function createMeshCache(): MeshCache {
           done = count;
         }
       }
-      const start = from === undefined ? stoneOf(stock) : knownMesh(from.mesh);
-      const mesh = start === undefined ? [] : rebuild(start, done === 0 ? unit : unit.slice(done));
+      let mesh: Mesh;
+      if (planes.length - done >= WALK_MIN_PLANES) {
+        mesh = walkedSolid(stock, unit);
+      } else {
+        const start = from === undefined ? stoneOf(stock) : knownMesh(from.mesh);
+        mesh = start === undefined ? [] : rebuild(start, done === 0 ? unit : unit.slice(done));
+      }
       if (entries.length >= MESH_CACHE_SIZE) entries.shift();
       entries.push({ key: keyOf(stock, planes), mesh });
       return mesh;
@@ -1192,6 +1226,25 @@ export function createMeshCache(): MeshCache {
       entries.length = 0;
     },
   };
+}
+
+/**
+ * From this many planes to apply on, a solid is rebuilt from its stone on shared vertices, where a plane
+ * costs what it reaches rather than what the solid holds. Shorter runs (above all the single cut appended
+ * to a cached solid) keep the fold on each face's own points, which is exactly `clipped` plane by plane.
+ */
+export const WALK_MIN_PLANES = 64;
+
+/** The stone clipped by the unit planes on shared vertices, handed out with its face numbers. */
+function walkedSolid(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): Mesh {
+  const { faces, cleanAt } = walkRebuild(indexedStoneOf(stock), planes, DEFAULT_EPSILON);
+  const info = new Float64Array(FACE_INFO * faces.length);
+  let extent = 0;
+  for (let f = 0; f < faces.length; f++) {
+    const e = writeFaceInfo(faces[f].v, cleanAt[f], true, info, FACE_INFO * f);
+    if (e > extent) extent = e;
+  }
+  return publish(faces, info, extent);
 }
 
 /** A mesh handed out here with what is known of it; undefined for the empty mesh. */
