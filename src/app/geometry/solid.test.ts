@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { BENCH_STOCK, deepPlanes, random, shallowPlanes } from "./__fixtures__/plane-sets";
 import {
   chooseLargerGemHalf,
   clipped,
@@ -19,7 +20,6 @@ import {
   volume,
   WALK_MIN_PLANES,
 } from "./solid";
-import { BENCH_STOCK, deepPlanes, random, shallowPlanes } from "./__fixtures__/plane-sets";
 
 // ---------------------------------------------------------------------------------------------------
 // Fixtures and checks
