@@ -71,9 +71,10 @@ function seedCell(x: number, y: number, z: number): number {
     u = x / az;
     v = y / az;
   }
-  const i = Math.min(SEED_GRID - 1, Math.floor(((u + 1) / 2) * SEED_GRID));
-  const j = Math.min(SEED_GRID - 1, Math.floor(((v + 1) / 2) * SEED_GRID));
-  return (side * SEED_GRID + (i < 0 ? 0 : i)) * SEED_GRID + (j < 0 ? 0 : j);
+  // u and v lie in [−1, 1]; the ends fall into the outer cells.
+  const i = Math.max(0, Math.min(SEED_GRID - 1, Math.floor(((u + 1) / 2) * SEED_GRID)));
+  const j = Math.max(0, Math.min(SEED_GRID - 1, Math.floor(((v + 1) / 2) * SEED_GRID)));
+  return (side * SEED_GRID + i) * SEED_GRID + j;
 }
 
 /** The middle direction of a cell (not normalised). */
