@@ -3,10 +3,10 @@
 // touches the page. Meshes are immutable: operations return new arrays and faces, or the very mesh they
 // were given when nothing changes, and never write into their inputs.
 
+import type { Vec3 } from "./vec";
 import { type IndexedStone, indexStone, walkRebuild } from "./walk";
 
-/** Three reals; gem-local coordinates have y up. */
-export type Vec3 = readonly [number, number, number];
+export type { Vec3 } from "./vec";
 /** [nx, ny, nz, w]: the solid keeps the points p with n·p ≤ w. */
 export type Plane = readonly [number, number, number, number];
 

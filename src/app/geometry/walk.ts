@@ -10,7 +10,8 @@
 // changed. The result is the solid that clipping plane by plane gives, in its face order, with points
 // that may differ in the last bits. Pure maths; nothing here touches the page.
 
-import type { Face, Vec3 } from "./solid";
+import type { Face } from "./solid";
+import type { Vec3 } from "./vec";
 
 /** A stone as shared vertices and face cycles, built once per stone. */
 export interface IndexedStone {
