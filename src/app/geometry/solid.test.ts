@@ -978,6 +978,44 @@ const longCutArb = fc.record({
   length: fc.constantFrom(1, 0.5, 7),
 });
 
+/**
+ * Unit planes, the deepest (nearest the stone's centre) first, as the rebuild takes them. Where planes
+ * nearly coincide, clipping one at a time can keep a facet or not depending on the order (it loses a
+ * sliver of about 1e-5 of the volume in some random lists); taken in this order it gives the rebuild's
+ * solid exactly.
+ */
+function deepestFirst(stock: Stock, planes: readonly Plane[]): Plane[] {
+  const [cx, cy, cz] = stock.center;
+  const depth = (p: Plane) => p[3] - (p[0] * cx + p[1] * cy + p[2] * cz);
+  return planes
+    .map((p, i) => ({ p: unit(p), i }))
+    .sort((a, b) => depth(a.p) - depth(b.p) || a.i - b.i)
+    .map(({ p }) => p);
+}
+
+/** The faces of a solid with its caps in the order of their planes in the list (the first of equal ones). */
+function capsInPlaneOrder(mesh: Mesh, planes: readonly Plane[]): Mesh {
+  const units = planes.map(unit);
+  const indexOf = (face: Face) => {
+    const n = newell(face.v);
+    const u: V = [n[0] / norm(n), n[1] / norm(n), n[2] / norm(n)];
+    const w = dot(u, face.v[0]);
+    let best = -1;
+    let gap = Number.POSITIVE_INFINITY;
+    units.forEach((p, i) => {
+      const g = norm(sub(u, [p[0], p[1], p[2]])) + Math.abs(w - p[3]);
+      if (g < gap - 1e-9) {
+        gap = g;
+        best = i;
+      }
+    });
+    return best;
+  };
+  const caps = mesh.filter((f) => !f.raw).map((face) => ({ face, i: indexOf(face) }));
+  caps.sort((a, b) => a.i - b.i);
+  return [...mesh.filter((f) => f.raw), ...caps.map(({ face }) => face)];
+}
+
 describe("rebuild of a long plane list", () => {
   const scaleOf = (stock: Stock) => Math.max(1, ...stock.axes.map((a, k) => a + Math.abs(stock.center[k])));
 
@@ -1012,9 +1050,17 @@ describe("rebuild of a long plane list", () => {
         (stock, cuts) => {
           const planes = cuts.map((cut) => planeOf(stock, cut));
           const mesh = createMeshCache().meshFor(stock, planes);
-          const reference = foldOf(stock, planes);
-          expect(solidDifferences(mesh, reference, 1e-9 * scaleOf(stock))).toEqual([]);
-          if (mesh.length > 0) expect(solidProblems(mesh, 1e-7 * scaleOf(stock))).toEqual([]);
+          const scale = scaleOf(stock);
+          // Caps compared in the order of their planes: of planes equal up to rounding either may hold one.
+          const reference = capsInPlaneOrder(foldOf(stock, deepestFirst(stock, planes)), planes);
+          expect(solidDifferences(capsInPlaneOrder(mesh, planes), reference, 1e-9 * scale)).toEqual([]);
+          if (mesh.length === 0) return;
+          expect(solidProblems(mesh, 1e-7 * scale)).toEqual([]);
+          // Inside every plane, and never less than the clip in the given order keeps.
+          for (const p of mesh.flatMap((f) => f.v))
+            for (const plane of planes.map(unit))
+              expect(dot(plane, p) - plane[3]).toBeLessThanOrEqual(1e-8 * scale);
+          expect(volume(mesh)).toBeGreaterThanOrEqual(volume(foldOf(stock, planes)) * (1 - 1e-9));
         },
       ),
       { numRuns: 40 },
