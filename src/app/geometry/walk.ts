@@ -321,10 +321,24 @@ function distanceOf(v: number): number {
   return s;
 }
 
+/** A list of integers that keeps its storage from one plane to the next. */
+class IntList {
+  data = new Int32Array(256);
+  length = 0;
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Int32Array(2 * this.length);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length++] = value;
+  }
+}
+
 /** Edges crossing the plane met so far at this plane: their ends and the vertex made on them. */
-const crossA: number[] = [];
-const crossB: number[] = [];
-const crossId: number[] = [];
+const crossA = new IntList();
+const crossB = new IntList();
+const crossId = new IntList();
 
 /** A new vertex at the projection of (px, py, pz), with unrounded distance s, onto the plane. */
 function planeVertex(px: number, py: number, pz: number, s: number): number {
@@ -342,8 +356,10 @@ function movedVertex(v: number, s: number): number {
 
 /** The vertex on the edge a → b, whose ends lie strictly on opposite sides; one per edge. */
 function crossingVertex(a: number, b: number, sa: number, sb: number): number {
+  const from = crossA.data;
+  const to = crossB.data;
   for (let i = crossId.length - 1; i >= 0; i--) {
-    if (crossA[i] === b && crossB[i] === a) return crossId[i];
+    if (from[i] === b && to[i] === a) return crossId.data[i];
   }
   const t = sa / (sa - sb);
   const x = vx[a] + (vx[b] - vx[a]) * t;
@@ -511,11 +527,11 @@ function capHull(firstNew: number, eps: number): number[] | null {
 let reached = new Int32Array(1024);
 let candidates = new Int32Array(1024);
 /** The new cycles of the candidate faces, one after another, and where each ends. */
-const newCycles: number[] = [];
-const newEnds: number[] = [];
+const newCycles = new IntList();
+const newEnds = new IntList();
 /** Edges of the cap's boundary, from the faces that keep one: cap goes capFrom[i] → capTo[i]. */
-const capFrom: number[] = [];
-const capTo: number[] = [];
+const capFrom = new IntList();
+const capTo = new IntList();
 let capNext = new Int32Array(256);
 const cycleScratch: number[] = [];
 
@@ -539,12 +555,49 @@ function pushCandidate(count: number, f: number): number {
   return count + 1;
 }
 
-/** Largest absolute coordinate over the live vertices. */
-function measureExtent(): number {
+/**
+ * The live vertex farthest along axis `axis` (0, 1, 2 for x, y, z) in direction `sign`, climbing from
+ * `start` along the edges (on a convex solid the farthest vertex is the only one no neighbour beats).
+ */
+function farthestAlong(start: number, axis: number, sign: number): number {
+  const coord = axis === 0 ? vx : axis === 1 ? vy : vz;
+  let top = start;
+  let topS = sign * coord[top];
+  for (;;) {
+    let best = top;
+    let bestS = topS;
+    for (let e = vHead[top]; e >= 0; e = incNext[e]) {
+      const f = incFace[e];
+      if (fAlive[f] === 0) continue;
+      const at = fStart[f];
+      const end = at + fLength[f];
+      for (let i = at; i < end; i++) {
+        const u = cyclePool[i];
+        const s = sign * coord[u];
+        if (s > bestS) {
+          best = u;
+          bestS = s;
+        }
+      }
+    }
+    if (best === top) return top;
+    top = best;
+    topS = bestS;
+  }
+}
+
+/** The six vertices farthest along ±x, ±y, ±z, whose coordinates give the extent. */
+const extremes = new Int32Array(6);
+
+/** Largest absolute coordinate over the live vertices, from the six farthest ones. */
+function measureExtent(from: number): number {
   let e = 0;
-  for (let v = 0; v < vertexCount; v++) {
-    if (vAlive[v] === 0) continue;
-    const m = Math.max(Math.abs(vx[v]), Math.abs(vy[v]), Math.abs(vz[v]));
+  for (let k = 0; k < 6; k++) {
+    const axis = k >> 1;
+    const sign = k & 1 ? -1 : 1;
+    if (vAlive[extremes[k]] === 0) extremes[k] = farthestAlong(from, axis, sign);
+    const v = extremes[k];
+    const m = sign * (axis === 0 ? vx[v] : axis === 1 ? vy[v] : vz[v]);
     if (m > e) e = m;
   }
   return e;
@@ -562,12 +615,12 @@ function tracedCap(firstNew: number): number[] | null {
   if (capNext.length < made) capNext = new Int32Array(2 * made);
   capNext.fill(-1, 0, made);
   for (let i = 0; i < edges; i++) {
-    const from = capFrom[i] - firstNew;
+    const from = capFrom.data[i] - firstNew;
     if (capNext[from] !== -1) return null;
-    capNext[from] = capTo[i];
+    capNext[from] = capTo.data[i];
   }
   const cap: number[] = [];
-  const start = capFrom[0];
+  const start = capFrom.data[0];
   let v = start;
   do {
     cap.push(v);
@@ -660,6 +713,7 @@ export function walkRebuild(
   const capSlot = new Int32Array(count).fill(-1);
 
   let extent = stone.extent;
+  for (let k = 0; k < 6; k++) extremes[k] = farthestAlong(0, k >> 1, k & 1 ? -1 : 1);
   let live = f0;
   let largestEps = 0;
   let fallback = 0;
@@ -782,8 +836,8 @@ export function walkRebuild(
         } else {
           // Consecutive points on the plane bound the cap, which runs the other way.
           for (let i = 0; i < m; i++) {
-            const a = newCycles[begin + i];
-            const b = newCycles[i === m - 1 ? begin : begin + i + 1];
+            const a = newCycles.data[begin + i];
+            const b = newCycles.data[i === m - 1 ? begin : begin + i + 1];
             if (a >= firstNew && b >= firstNew) {
               capFrom.push(b);
               capTo.push(a);
@@ -814,7 +868,7 @@ export function walkRebuild(
     }
     for (let c = 0, begin = 0; c < candidateCount; c++) {
       const f = candidates[c];
-      const end = newEnds[c];
+      const end = newEnds.data[c];
       const m = end - begin;
       if (m === 0) {
         fAlive[f] = 0;
@@ -826,7 +880,7 @@ export function walkRebuild(
       fLength[f] = m;
       fClean[f] = 0;
       for (let i = begin; i < end; i++) {
-        const v = newCycles[i];
+        const v = newCycles.data[i];
         cyclePool[cycleTop++] = v;
         if (v >= firstNew) addIncidence(v, f);
       }
@@ -843,7 +897,7 @@ export function walkRebuild(
     live++;
     for (const v of cap) addIncidence(v, capFace);
     // The tolerance scales with max(1, |d|, extent): below 1 the extent no longer matters.
-    if (shrunk && extent > 1) extent = measureExtent();
+    if (shrunk && extent > 1) extent = measureExtent(cap[0]);
     for (let v = firstNew; v < vertexCount; v++) {
       const m = Math.max(Math.abs(vx[v]), Math.abs(vy[v]), Math.abs(vz[v]));
       if (m > extent) extent = m;
