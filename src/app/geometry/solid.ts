@@ -1237,12 +1237,16 @@ export const WALK_MIN_PLANES = 64;
 
 /** The stone clipped by the unit planes on shared vertices, handed out with its face numbers. */
 function walkedSolid(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): Mesh {
-  const { faces, cleanAt } = walkRebuild(indexedStoneOf(stock), planes, DEFAULT_EPSILON);
+  const { faces, cleanAt, untouched } = walkRebuild(indexedStoneOf(stock), planes, DEFAULT_EPSILON);
+  const stoneInfo = stoneOf(stock).info;
   const info = new Float64Array(FACE_INFO * faces.length);
   let extent = 0;
   for (let f = 0; f < faces.length; f++) {
-    const e = writeFaceInfo(faces[f].v, cleanAt[f], true, info, FACE_INFO * f);
-    if (e > extent) extent = e;
+    const at = FACE_INFO * f;
+    // A face of the stone that no plane touched has the numbers the stone has for it.
+    if (untouched[f] >= 0) copyFaceInfo(stoneInfo, FACE_INFO * untouched[f], info, at);
+    else writeFaceInfo(faces[f].v, cleanAt[f], true, info, at);
+    if (info[at + INFO_EXTENT] > extent) extent = info[at + INFO_EXTENT];
   }
   return publish(faces, info, extent);
 }

@@ -42,6 +42,8 @@ export interface WalkResult {
   readonly faces: Face[];
   /** Tolerance at which each face's vertex list is known clean. */
   readonly cleanAt: number[];
+  /** For each face, the index of the stone's face when it is that face untouched, else −1. */
+  readonly untouched: number[];
 }
 
 /**
@@ -526,6 +528,8 @@ function capHull(firstNew: number, eps: number): number[] | null {
 // Per-plane lists.
 let reached = new Int32Array(1024);
 let candidates = new Int32Array(1024);
+/** The lowest distance of a vertex of each candidate face. */
+let candidateLow = new Float64Array(1024);
 /** The new cycles of the candidate faces, one after another, and where each ends. */
 const newCycles = new IntList();
 const newEnds = new IntList();
@@ -779,9 +783,12 @@ export function walkRebuild(
         const at = fStart[f];
         const end = at + fLength[f];
         let touches = false;
+        let lo = Number.POSITIVE_INFINITY;
         for (let i = at; i < end; i++) {
           const u = cyclePool[i];
-          if (distanceOf(u) < -eps) {
+          const s = distanceOf(u);
+          if (s < lo) lo = s;
+          if (s < -eps) {
             anyIn = true;
             continue;
           }
@@ -791,7 +798,15 @@ export function walkRebuild(
             reachedCount = pushReached(reachedCount, u);
           }
         }
-        if (touches) candidateCount = pushCandidate(candidateCount, f);
+        if (touches) {
+          if (candidateLow.length <= candidateCount) {
+            const grown = new Float64Array(2 * candidateLow.length);
+            grown.set(candidateLow);
+            candidateLow = grown;
+          }
+          candidateLow[candidateCount] = lo;
+          candidateCount = pushCandidate(candidateCount, f);
+        }
       }
     }
     if (!anyIn) {
@@ -813,12 +828,7 @@ export function walkRebuild(
       const at = fStart[f];
       const length = fLength[f];
       const begin = newCycles.length;
-      let lo = Number.POSITIVE_INFINITY;
-      for (let i = 0; i < length; i++) {
-        const s = vDistance[cyclePool[at + i]];
-        if (s < lo) lo = s;
-      }
-      if (lo <= eps) {
+      if (candidateLow[c] <= eps) {
         for (let i = 0; i < length; i++) {
           const a = cyclePool[at + i];
           const b = cyclePool[i === length - 1 ? at : at + i + 1];
@@ -908,7 +918,8 @@ export function walkRebuild(
 
   const faces: Face[] = [];
   const cleanAt: number[] = [];
-  if (live === 0) return { faces, cleanAt };
+  const untouched: number[] = [];
+  if (live === 0) return { faces, cleanAt, untouched };
   const points: (Vec3 | undefined)[] = new Array(vertexCount);
   for (let v = 0; v < n0; v++) points[v] = stone.points[v];
   const emit = (f: number, raw: boolean) => {
@@ -928,11 +939,12 @@ export function walkRebuild(
     }
     faces.push({ v, raw });
     cleanAt.push(clean);
+    untouched.push(raw && fStart[f] === stone.cycleStart[f] ? f : -1);
   };
   for (let f = 0; f < f0; f++) if (fAlive[f] === 1) emit(f, true);
   for (let i = 0; i < count; i++) {
     const f = capSlot[i];
     if (f >= 0 && fAlive[f] === 1) emit(f, false);
   }
-  return { faces, cleanAt };
+  return { faces, cleanAt, untouched };
 }
