@@ -1026,6 +1026,8 @@ describe("rebuild of a long plane list", () => {
     ["deep cuts, 64", () => deepPlanes(64, 11).planes],
     ["deep cuts, 256", () => deepPlanes(256, 11).planes],
     ["deep cuts then shallow slices", () => [...deepPlanes(40, 3).planes, ...shallowPlanes(60, 5).planes]],
+    // Deep planes on the upper side only: the stone's lower surface stays part of the solid.
+    ["deep cuts from above", () => deepPlanes(256, 11).planes.filter((p) => p[1] > 0.2)],
     [
       "deep cuts repeated, and planes that miss",
       () => {
@@ -1039,6 +1041,7 @@ describe("rebuild of a long plane list", () => {
     const mesh = createMeshCache().meshFor(BENCH_STOCK, planes);
     const reference = foldOf(BENCH_STOCK, planes);
     expect(solidDifferences(mesh, reference, 1e-9 * scaleOf(BENCH_STOCK))).toEqual([]);
+    expect(mesh.some((f) => f.raw)).toBe(reference.some((f) => f.raw));
     expect(solidProblems(mesh, 1e-7 * scaleOf(BENCH_STOCK))).toEqual([]);
   });
 
