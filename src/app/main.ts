@@ -200,10 +200,7 @@ export function startMain(deps: MainDeps): MainModule {
     // An unlit gem's very first frame takes the simplified path, so the page shows at once; the GPU
     // renderer (whose first frame compiles its programs for about half a second) joins a moment
     // later. A lit gem goes straight to the GPU, since without a frame it would show nothing.
-    rendererClass: (name) =>
-      gpuJoined || state.light
-        ? deps.renderers?.[name]
-        : undefined,
+    rendererClass: (name) => (gpuJoined || state.light ? deps.renderers?.[name] : undefined),
     perf: deps.perf ?? null,
     drawRoom: (surface, options) => drawPixelRoom(surface, options),
     overlayPass: (pass) => freeCut.overlayPass(pass),

@@ -6,8 +6,9 @@
 // through the small interfaces of `WorkshopDeps`; absent optional collaborators are skipped, so the
 // rules run in Node with fakes.
 
-import { diagnosticSlotOf } from "../catalog";
-import { type Mesh, type MeshCache, type Plane, sharedMeshCache } from "../geometry";
+import { recordFault } from "../../faults";
+import { type Design, diagnosticSlotOf, type Gem } from "../catalog";
+import { type Mesh, type MeshCache, type Plane, type Stock, sharedMeshCache } from "../geometry";
 import {
   BENCH_ACTIONS,
   type Effect,
@@ -49,6 +50,7 @@ import {
   savedProgressOf,
 } from "./saved";
 import {
+  type CollectionRecord,
   type CutMode,
   type CutOrder,
   createWorkshopState,
@@ -168,9 +170,63 @@ export interface Describe {
   mode: CutMode;
 }
 
-export type Workshop = ReturnType<typeof createWorkshop>;
+/** The workshop of the run: the state, its accessors and every action on it. */
+export interface Workshop {
+  readonly state: WorkshopState;
+  /** The message line's text. */
+  readonly message: string;
+  /** The revision the start-up load compares against. */
+  readonly restoreEpoch: number;
+  /** True while the start-up load is pending; the page takes no pointer input then. */
+  readonly loading: boolean;
+  /** Plugs in free cutting once its module exists (it needs the workshop to be built first). */
+  useFreeCut(hooks: FreeCutHooks): void;
+  gem(): Gem;
+  design(): Design;
+  planes(): Plane[];
+  stock(): Stock;
+  meshNow(): Mesh;
+  facetTotal(): number;
+  update(): void;
+  renderCollection(): void;
+  persist(): void;
+  applySaved(value: unknown): ApplyReport;
+  snap(): UndoSnapshot;
+  restoreSnap(snapshot: Partial<UndoSnapshot>): void;
+  /** Applies an action's outcome: the one way every action takes effect. */
+  carryOut(outcome: Outcome): void;
+  /** Plans an action against the current state (guided progress made valid first) and carries it out. */
+  act<A extends unknown[]>(plan: (state: WorkshopState, ...args: A) => Outcome, ...args: A): void;
+  /** Carries out a named bench action of the page's buttons; false when the name is not one. */
+  runAction(name: string): boolean;
+  undo(): void;
+  /** One tap's worth of cutting, or the finishing tap that lights a completed guided gem. */
+  cut(): void;
+  toggleLight(): void;
+  selectMode(mode: CutMode): void;
+  chooseOrder(order: CutOrder): void;
+  pickGem(id: string): void;
+  pickDesign(key: string): void;
+  storeRecord(): void;
+  selectRecord(id: string, ticked: boolean): void;
+  removeRecord(id: string): void;
+  loadRecord(id: string): void;
+  selectedRecords(): CollectionRecord[];
+  describe(): Describe;
+  /** First frame, intro, then the local save; completes when the load has been dealt with. */
+  start(): Promise<void>;
+  /** For the facade and free cutting: hints, gestures, spin, drawers, redraws and the storage. */
+  readonly internals: {
+    hint(text?: string, ms?: number): void;
+    cancelGesture(): void;
+    stopSpin(): void;
+    closeDrawers(): void;
+    scheduleDraw(): void;
+    readonly storage: WorkshopStorage;
+  };
+}
 
-export function createWorkshop(deps: WorkshopDeps) {
+export function createWorkshop(deps: WorkshopDeps): Workshop {
   const state = createWorkshopState();
   const storage = deps.storage;
   const cache = deps.meshCache ?? sharedMeshCache;
@@ -221,7 +277,8 @@ export function createWorkshop(deps: WorkshopDeps) {
   function diagnostic(): RenderDiagnostic {
     try {
       return deps.renderDiagnostic?.() ?? idleRenderDiagnostic(state);
-    } catch {
+    } catch (error) {
+      recordFault("render diagnostic", error);
       return idleRenderDiagnostic(state);
     }
   }
@@ -242,20 +299,26 @@ export function createWorkshop(deps: WorkshopDeps) {
       ensureGuided(state);
       keepFreeSaveable();
       result = storage.save(savedProgressOf(state, diagnostic()));
-    } catch {
+    } catch (error) {
+      recordFault("save", error);
       result = false;
     }
     Promise.resolve(result).then(
       (ok) => {
         if (ok !== true) hint(MESSAGES.saveFailed, HINT_MS.saveFailed);
       },
-      () => hint(MESSAGES.saveFailed, HINT_MS.saveFailed),
+      (error) => {
+        recordFault("save", error);
+        hint(MESSAGES.saveFailed, HINT_MS.saveFailed);
+      },
     );
   }
 
   function applySaved(value: unknown): ApplyReport {
     const report = applySavedProgress(state, value);
+    // The bigger loss is named: a shortened list also loses every cut after the kept ones.
     if (report.shortenedLists > 0) hint(MESSAGES.shortened, HINT_MS.shortened);
+    else if (report.skippedLists > 0) hint(MESSAGES.unstorable, HINT_MS.shortened);
     return report;
   }
 
@@ -377,8 +440,9 @@ export function createWorkshop(deps: WorkshopDeps) {
     if (!state.knifeHidden && freeCut.freeCutPlan) {
       try {
         offer = freeCut.freeCutPlan();
-      } catch {
+      } catch (error) {
         // A plan that throws reads as a blade that reaches nothing.
+        recordFault("free-cut plan", error);
         offer = null;
       }
     }
@@ -399,7 +463,8 @@ export function createWorkshop(deps: WorkshopDeps) {
     let value: unknown;
     try {
       value = await storage.load();
-    } catch {
+    } catch (error) {
+      recordFault("load", error);
       setLoading(false);
       hint(MESSAGES.loadFailed, HINT_MS.load);
       return;
@@ -413,7 +478,8 @@ export function createWorkshop(deps: WorkshopDeps) {
       } else if (storage.lastError() !== null) {
         hint(MESSAGES.loadUnreadable, HINT_MS.load);
       }
-    } catch {
+    } catch (error) {
+      recordFault("load", error);
       hint(MESSAGES.loadFailed, HINT_MS.load);
     } finally {
       setLoading(false);
