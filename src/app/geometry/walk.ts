@@ -8,7 +8,10 @@
 // within it moved onto the plane, the cap as the boundary of the cut, grazing planes; the cleaning of
 // polygons (near points merged, straight runs thinned) is done once at the end on each face made or
 // changed. The result is the solid that clipping plane by plane gives, in its face order, with points
-// that may differ in the last bits. Pure maths; nothing here touches the page.
+// that may differ in the last bits; where planes nearly coincide, that clip can keep a sliver facet or
+// not depending on the order of the planes, and this is the clip taken deepest first. The start need
+// not be the stone: any convex solid in this form will do (a box, for cuts deep inside the stone).
+// Pure maths; nothing here touches the page.
 
 import type { Face } from "./solid";
 import type { Vec3 } from "./vec";
@@ -590,7 +593,7 @@ function farthestAlong(start: number, axis: number, sign: number): number {
   }
 }
 
-/** The six vertices farthest along ±x, ±y, ±z, whose coordinates give the extent. */
+/** The six vertices farthest along x, y and z both ways, whose coordinates give the extent. */
 const extremes = new Int32Array(6);
 
 /** Largest absolute coordinate over the live vertices, from the six farthest ones. */
