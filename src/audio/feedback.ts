@@ -2,6 +2,7 @@
 // or chime), the variant switch, waking the audio output from a gesture, and the sound switch. The
 // audio context, the vibration motor and the clock come in as small interfaces.
 
+import { recordFault } from "../faults";
 import { disconnect, type GemImpactSounds, type PlayingSound, scheduleTick } from "./impact";
 import type { AudioContextLike } from "./platform";
 
@@ -83,7 +84,7 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
   function wake(c: AudioContextLike): void {
     if (c.state !== "suspended") return;
     try {
-      Promise.resolve(c.resume()).catch(() => {});
+      Promise.resolve(c.resume()).catch((error: unknown) => recordFault("audio resume", error));
     } catch {
       // refused outright: stays suspended
     }

@@ -6,6 +6,7 @@
 // plays, so it keeps only its role as the transport. Without Web Audio, or when the track cannot be
 // fetched or decoded, the element plays as it is.
 
+import { recordFault } from "../faults";
 import type { BgmPlayer } from "./bgm";
 import { loopRegion, mp3Gapless } from "./loop";
 
@@ -82,7 +83,7 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
     } catch {
       // The element goes on alone, its wrap as it is; the idle graph can rest.
       loop = null;
-      void context.close().catch(() => {});
+      void context.close().catch((error: unknown) => recordFault("music output", error));
       ctx = null;
       settle(false);
     }
@@ -136,7 +137,7 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       setTimeout(
         () => {
           if (element.paused && !source && context.state === "running")
-            void context.suspend().catch(() => {});
+            void context.suspend().catch((error: unknown) => recordFault("music output", error));
         },
         (FADE_S + 0.1) * 1000,
       );
@@ -148,7 +149,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
   }
 
   element.addEventListener("playing", () => {
-    if (ctx && ctx.state !== "running") void ctx.resume().catch(() => {});
+    if (ctx && ctx.state !== "running")
+      void ctx.resume().catch((error: unknown) => recordFault("music output", error));
     start(position === null);
   });
   element.addEventListener("pause", stop);
@@ -161,7 +163,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
     play() {
       setUp();
       // Inside the gesture that allows it, so that the graph runs with the element.
-      if (ctx && ctx.state !== "running") void ctx.resume().catch(() => {});
+      if (ctx && ctx.state !== "running")
+        void ctx.resume().catch((error: unknown) => recordFault("music output", error));
       return element.play();
     },
     pause() {
