@@ -67,6 +67,9 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** --trace prints every tap, every GPU or 2D call of 30 ms or more and every long task outside the film. */
+const TRACE = process.argv.includes("--trace");
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function median(values: number[]): number {
@@ -170,6 +173,7 @@ async function cutToEnd(page: Page, gap: number): Promise<number> {
   for (let guard = 0; guard < 400; guard++) {
     const [done, total] = await counter(page);
     if (!(done < total)) break;
+    if (TRACE) await page.evaluate((n) => console.log(`tap ${n} at ${performance.now().toFixed(0)}`), done);
     await page.touchscreen.tap(point.x, point.y);
     taps++;
     await frames(page, 2);
@@ -240,6 +244,26 @@ async function run(url: string, gap: number): Promise<RunResult> {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (TRACE) {
+      page.on("console", (m) => console.log(`  page: ${m.text()}`));
+      // Every GPU or 2D call that holds the page for 30 ms or more, with its name.
+      await page.addInitScript(`(() => {
+        for (const proto of [WebGL2RenderingContext.prototype, CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+          for (const name of Object.getOwnPropertyNames(proto)) {
+            const d = Object.getOwnPropertyDescriptor(proto, name);
+            if (!d || typeof d.value !== "function") continue;
+            const f = d.value;
+            proto[name] = function (...args) {
+              const t = performance.now();
+              const r = f.apply(this, args);
+              const dt = performance.now() - t;
+              if (dt >= 30) console.log("slow " + name + " " + dt.toFixed(0) + " ms at " + t.toFixed(0));
+              return r;
+            };
+          }
+        }
+      })();`);
+    }
     await page.addInitScript(PROBE);
     await page.goto(url);
     await page.waitForSelector(".g-app:not(.g-loading)", { state: "attached" });
@@ -292,6 +316,12 @@ function report(results: RunResult[], gap: number): void {
   );
   results.forEach((result, index) => {
     console.log(`Run ${index + 1}:`);
+    if (TRACE) {
+      for (const t of result.tasks) {
+        if (t.phase !== "film")
+          console.log(`  ${t.phase} task at ${t.start.toFixed(0)} for ${t.duration.toFixed(0)} ms`);
+      }
+    }
     const phases = [...new Set([...result.phases.map((p) => p.phase), ...result.tasks.map((t) => t.phase)])];
     const after = result.tasks.filter((t) => t.phase !== "start-up");
     for (const phase of phases) {

@@ -112,6 +112,8 @@ export function startMain(deps: MainDeps): MainModule {
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
+    // Programs for the stones in view are built while the player browses.
+    libraryShown: (gems) => stage?.prepare({ gems, later: true }),
   });
   const el = screens.elements;
 
@@ -220,7 +222,11 @@ export function startMain(deps: MainDeps): MainModule {
       cancelFrame: (h) => win.cancelAnimationFrame(h as number),
     },
     facetTotal: () => ws.facetTotal(),
-    cut: () => ws.cut(),
+    cut: () => {
+      ws.cut();
+      // A cut that nears a capacity step has the next program built ahead.
+      stage?.prepare();
+    },
     update: () => ws.update(),
     persist: () => ws.persist(),
     scheduleDraw,
@@ -353,10 +359,12 @@ export function startMain(deps: MainDeps): MainModule {
     pickGem: (id) => {
       gestures.cancelGesture();
       ws.pickGem(id);
+      stage?.prepare();
     },
     pickDesign: (key) => {
       gestures.cancelGesture();
       ws.pickDesign(key);
+      stage?.prepare();
     },
     chooseOrder: (order) => {
       gestures.cancelGesture();

@@ -271,8 +271,14 @@ export class GpuCore {
       this.finish(entry);
     } else {
       this.inFlight.push(entry);
-      // Without the extension the pixel goes right behind the link: the driver does both in turn.
-      if (!this.parallel) this.warmUp(entry);
+      // Without the extension a fence tells when the driver has got through the link: asking
+      // for the link status (or binding the program) before then would wait for it. The link
+      // may finish on a thread of its own; validating the program waits for it on the driver's
+      // side, so the fence behind it passes only once the link is done.
+      if (!this.parallel) {
+        gl.validateProgram(entry.program!);
+        entry.fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      }
       gl.flush();
     }
     return entry;
@@ -358,32 +364,43 @@ export class GpuCore {
     this.options.contextChange?.(gl, this);
   }
 
-  // Moves every build in flight on as far as it can go without waiting.
+  // Moves the builds in flight on as far as they go without waiting. One pixel is drawn at a
+  // time: while the driver works on one, even binding another program would wait for it.
   private poll(): void {
     const gl = this.context;
     if (!gl || this.inFlight.length === 0) return;
     if (this.contextLost) return;
     for (const entry of [...this.inFlight]) {
-      if (entry.phase === "linking") {
-        if (this.parallel && !gl.getProgramParameter(entry.program!, this.parallel.COMPLETION_STATUS_KHR)) {
-          continue;
-        }
-        this.warmUp(entry);
-        gl.flush();
-      }
-      if (entry.phase === "warming" && entry.status === "pending") {
-        if (entry.fence && gl.getSyncParameter(entry.fence, gl.SYNC_STATUS) !== gl.SIGNALED) continue;
-        this.finish(entry);
-      }
+      if (entry.phase === "warming" && this.passed(entry)) this.finish(entry);
     }
+    if (this.inFlight.some((entry) => entry.phase === "warming")) return;
+    const next = this.inFlight.find((entry) =>
+      this.parallel
+        ? gl.getProgramParameter(entry.program!, this.parallel.COMPLETION_STATUS_KHR)
+        : this.passed(entry),
+    );
+    if (!next) return;
+    this.warmUp(next);
+    gl.flush();
+  }
+
+  // Whether the entry's fence has passed (a missing fence has), forgetting it once it has.
+  private passed(entry: GpuProgram): boolean {
+    const gl = this.context!;
+    if (!entry.fence) return true;
+    if (gl.getSyncParameter(entry.fence, gl.SYNC_STATUS) !== gl.SIGNALED) return false;
+    gl.deleteSync(entry.fence);
+    entry.fence = null;
+    return true;
   }
 
   // One scissored pixel drawn with the program, then cleared again, and a fence behind it.
   private warmUp(entry: GpuProgram): void {
     const gl = this.context!;
     entry.phase = "warming";
-    // A program that did not link cannot draw; its failure is read when the build finishes.
-    if (!gl.getProgramParameter(entry.program!, gl.LINK_STATUS)) return;
+    // No status is asked for here: that would wait for the link. A program that did not link
+    // draws nothing (the error is drained by the next frame) and its failure is read once the
+    // fence has passed.
     gl.enable(gl.SCISSOR_TEST);
     gl.scissor(0, 0, 1, 1);
     gl.bindVertexArray(this.vao);
