@@ -61,6 +61,8 @@ if (root) {
     perf: runtime.GemPerf,
     // The replay hands the player its film options, which the timeline reads as its own options.
     filmAudio: GemFilmAudio as unknown as FilmAudioModule,
+    renderers: { RavazezOriginalGemRenderer, RavazezMoonRenderer, RavazezBlackOpalRenderer },
+    Tweak: (window as { Tweak?: unknown }).Tweak,
   });
   published.GemStage = main.stage;
 

@@ -1,6 +1,10 @@
 // Host adapter over the host app's bridge object: a bounded wait for the bridge, the support probe
 // with its cache of positive answers, and `call`. Every host feature is optional; without a bridge
-// every probe answers false and every call fails with the adapter's refusal.
+// every probe answers false and every call fails with the adapter's refusal. Every host call is
+// bounded by the host-call limit, so a host that never answers cannot hold the toy.
+
+import { recordFault } from "../faults";
+import { HOST_CALL_LIMIT_MS, withTimeLimit } from "./limit";
 
 /** Global under which the host's bridge script publishes its object. */
 export const BRIDGE_GLOBAL = "KelvaneToyBridge";
@@ -9,6 +13,8 @@ export const BRIDGE_SCRIPT_ID = "toy-sdk";
 /** Longest wait for the bridge script, in milliseconds. */
 export const BRIDGE_WAIT_MS = 4000;
 export const NOTICE_EVENT = "gemtoy:notice";
+/** The code of a host error that means "too many requests, try later". */
+export const RATE_LIMIT_CODE = 307044;
 export const REFUSAL_MESSAGE = "当前环境暂不支持此功能";
 
 /** The host's bridge: an object whose operations may answer at once or with a promise. */
@@ -62,6 +68,8 @@ export interface HostAdapter {
 export interface HostAdapterOptions {
   env: RuntimeEnvironment;
   timers: Timers;
+  /** Longest wait for one host call; `HOST_CALL_LIMIT_MS` unless given. */
+  callLimitMs?: number;
 }
 
 function isObjectLike(value: unknown): value is HostBridge {
@@ -76,16 +84,8 @@ function isScriptElement(value: unknown): value is ScriptElementLike {
   );
 }
 
-/** Runs `fn` and turns a synchronous throw into a rejection; a thenable answer is awaited. */
-function settle(fn: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(fn());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdapter {
+export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptions): HostAdapter {
+  const limit = callLimitMs ?? HOST_CALL_LIMIT_MS;
   let wait: Promise<HostBridge | null> | null = null;
   const supported = new Set<string>();
 
@@ -94,7 +94,8 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
     try {
       const bridge = (env as Record<string, unknown>)[BRIDGE_GLOBAL];
       return isObjectLike(bridge) ? bridge : null;
-    } catch {
+    } catch (error) {
+      recordFault("host: bridge global", error);
       return null;
     }
   }
@@ -103,7 +104,8 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
     try {
       const element = env.document?.getElementById(BRIDGE_SCRIPT_ID);
       return isScriptElement(element) ? element : null;
-    } catch {
+    } catch (error) {
+      recordFault("host: bridge script element", error);
       return null;
     }
   }
@@ -120,7 +122,8 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
           try {
             script.removeEventListener("load", finish);
             script.removeEventListener("error", finish);
-          } catch {
+          } catch (error) {
+            recordFault("host: bridge script listeners", error);
             // a detached or hostile element: the wait is over either way
           }
         }
@@ -131,7 +134,8 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
         try {
           script.addEventListener("load", finish);
           script.addEventListener("error", finish);
-        } catch {
+        } catch (error) {
+          recordFault("host: bridge script listeners", error);
           // only the timer ends the wait then
         }
       }
@@ -153,8 +157,13 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
     try {
       const probe = bridge.isSupport;
       if (typeof probe !== "function") return false;
-      answer = await settle(() => probe.call(bridge, name));
-    } catch {
+      answer = await withTimeLimit(() => probe.call(bridge, name), {
+        timers,
+        ms: limit,
+        operation: "isSupport",
+      });
+    } catch (error) {
+      recordFault("host: isSupport", error);
       return false;
     }
     if (!answer) return false;
@@ -168,12 +177,17 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
     let operation: unknown;
     try {
       operation = bridge?.[name];
-    } catch {
+    } catch (error) {
+      recordFault("host: bridge operation", error);
       operation = undefined;
     }
     if (!bridge || typeof operation !== "function") throw new HostRefusal();
     const invoke = operation as (...rest: unknown[]) => unknown;
-    return settle(() => (args === undefined ? invoke.call(bridge) : invoke.call(bridge, args)));
+    return withTimeLimit(() => (args === undefined ? invoke.call(bridge) : invoke.call(bridge, args)), {
+      timers,
+      ms: limit,
+      operation: name,
+    });
   }
 
   function notify(message: string): void {
@@ -181,7 +195,8 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
       const Ctor = env.CustomEvent ?? globalThis.CustomEvent;
       if (typeof env.dispatchEvent !== "function" || typeof Ctor !== "function") return;
       env.dispatchEvent(new Ctor<NoticeDetail>(NOTICE_EVENT, { bubbles: false, detail: { message } }));
-    } catch {
+    } catch (error) {
+      recordFault("notice event", error);
       // a notice is a courtesy; a broken event system must not stop the caller
     }
   }

@@ -2,7 +2,9 @@
 // publishes the layout values the toy's column is sized by, and requests display-mode changes that
 // only a later container state confirms. Without the host it sizes the layout from the window.
 
+import { recordFault } from "../faults";
 import type { HostBridge, Timers } from "./bridge";
+import { HOST_CALL_LIMIT_MS, withTimeLimit } from "./limit";
 
 export const MODE_CONFIRM_MS = 3500;
 export const MODE_UNSUPPORTED = "请在支持容器模式的 Kelvane App 中使用";
@@ -106,6 +108,8 @@ export interface GemContainerOptions {
   layout?: LayoutSink | null;
   /** Id of the bridge script element, whose load starts another subscription attempt. */
   scriptId?: string;
+  /** Longest wait for the host to take the subscription; `HOST_CALL_LIMIT_MS` unless given. */
+  callLimitMs?: number;
 }
 
 const finiteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -134,7 +138,8 @@ export function readContainerState(raw: unknown): ContainerState | null {
     };
     if (typeof r.orientation === "string") state.orientation = r.orientation;
     return state;
-  } catch {
+  } catch (error) {
+    recordFault("host: container state", error);
     return null;
   }
 }
@@ -191,7 +196,8 @@ export function cssLayoutSink(root: StyleTarget | null | undefined): LayoutSink 
         set("--toy-native-top", values.nativeTop);
         set("--toy-frame-w", toyFrameWidth(values));
         root.setAttribute("data-toy-immersive", values.immersive ? "true" : "false");
-      } catch {
+      } catch (error) {
+        recordFault("layout publishing", error);
         // layout publishing is cosmetic; the toy plays on with the stylesheet's defaults
       }
     },
@@ -201,15 +207,6 @@ export function cssLayoutSink(root: StyleTarget | null | undefined): LayoutSink 
 interface PendingMode {
   mode: ModeRequest;
   timer: unknown;
-}
-
-/** Runs `fn` and turns a synchronous throw into a rejection; a thenable answer is awaited. */
-function settle(fn: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(fn());
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 export function createGemContainer(options: GemContainerOptions): GemContainer {
@@ -253,7 +250,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
   function publish(): void {
     try {
       sink?.apply({ ...values });
-    } catch {
+    } catch (error) {
+      recordFault("layout sink", error);
       // a failing sink leaves the previous layout in place
     }
   }
@@ -296,7 +294,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     if (typeof end !== "function") return;
     try {
       end();
-    } catch {
+    } catch (error) {
+      recordFault("host: end container subscription", error);
       // the host may already have ended it
     }
   }
@@ -305,14 +304,23 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     const bridge = await host.ready();
     if (mine !== epoch) return;
     let subscribed = false;
+    /** Set when the subscription failed: states through its handler no longer count. */
+    let abandoned = false;
     if (bridge && (await host.supports("onContainerChange")) && mine === epoch) {
       try {
         const subscribe = bridge.onContainerChange;
         if (typeof subscribe === "function") {
           const onState = (raw: unknown) => {
-            if (mine === epoch) applyState(raw);
+            if (mine === epoch && !abandoned) applyState(raw);
           };
-          const end = await settle(() => subscribe.call(bridge, onState));
+          // A host that never hands back the subscription counts as one without container events;
+          // should it answer later, that subscription is ended at once.
+          const end = await withTimeLimit(() => subscribe.call(bridge, onState), {
+            timers,
+            ms: options.callLimitMs ?? HOST_CALL_LIMIT_MS,
+            operation: "onContainerChange",
+            onLate: endSubscription,
+          });
           if (mine !== epoch) {
             endSubscription(end);
             return;
@@ -320,15 +328,18 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
           subscription = typeof end === "function" ? (end as () => void) : () => {};
           subscribed = true;
         }
-      } catch {
+      } catch (error) {
+        recordFault("host: onContainerChange", error);
         // no subscription: one state query below
+        abandoned = true;
       }
     }
     if (subscribed || mine !== epoch) return;
     try {
       const answer = await host.call("getContainerState");
       if (mine === epoch) applyState(answer);
-    } catch {
+    } catch (error) {
+      recordFault("host: getContainerState", error);
       // window sizing stays in force
     }
   }
@@ -384,7 +395,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
       if (!target?.addEventListener) return;
       target.addEventListener(type, listener);
       offs.push(() => target.removeEventListener?.(type, listener));
-    } catch {
+    } catch (error) {
+      recordFault("event listener", error);
       // a target that refuses listeners simply stays unheard
     }
   }
@@ -410,7 +422,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     for (const off of offs.splice(0)) {
       try {
         off();
-      } catch {
+      } catch (error) {
+        recordFault("event listener removal", error);
         // nothing left to undo
       }
     }

@@ -11,6 +11,7 @@ export {
   HostRefusal,
   NOTICE_EVENT,
   type NoticeDetail,
+  RATE_LIMIT_CODE,
   REFUSAL_MESSAGE,
   type RuntimeEnvironment,
   type ScriptElementLike,
@@ -37,6 +38,13 @@ export {
   type SafeArea,
   toyFrameWidth,
 } from "./container";
+export {
+  HOST_CALL_LIMIT_MS,
+  HostTimeout,
+  type LimitTimers,
+  type TimeLimitOptions,
+  withTimeLimit,
+} from "./limit";
 export {
   createGemPerf,
   type GemPerf,
