@@ -263,6 +263,7 @@ export class RavazezMoonRenderer {
     const composite = this.description("composite", null);
     this.composite = core.build(composite.key, 0, composite, { wait: true });
     if (this.composite.status === "failed") throw this.composite.error;
+    core.warmAhead(this.composite);
   }
 
   /** The composite program, started on first need (again after a failure). */

@@ -174,7 +174,8 @@ describe.each(CASES)("$name renderer on the shared core", (subject) => {
     lose.restoreContext();
     await restored;
     expect(changes).toEqual(["lost", "restored"]);
-    expect(r.busy).toBe(false);
+    // A build of the old context left in flight would never pass its fence.
+    await settle(r, 10_000);
     expect(r.render({ ...subject.options(4), deferCompile: true })).toBeNull();
     expect(r.pending).toBe(true);
     await settle(r);

@@ -284,6 +284,17 @@ export class GpuCore {
     return entry;
   }
 
+  /**
+   * Draws one pixel ahead with a program built waiting, so that its first frame does not wait
+   * for the driver's work for the frame's state; `busy` until then.
+   */
+  warmAhead(entry: GpuProgram): void {
+    if (entry.status !== "ready" || this.contextLost) return;
+    entry.status = "pending";
+    entry.phase = "linking";
+    this.inFlight.push(entry);
+  }
+
   /** Completes a build now, waiting for the driver when it is still at work. */
   finish(entry: GpuProgram): void {
     if (entry.status !== "pending") return;
