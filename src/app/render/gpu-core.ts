@@ -85,6 +85,8 @@ export class GpuProgram {
   fence: WebGLSync | null = null;
   /** @internal */
   warm: WarmUp | undefined;
+  /** @internal When the build was started (milliseconds, page clock). */
+  issuedAt = 0;
 
   constructor(
     readonly key: string,
@@ -107,6 +109,16 @@ const DEVELOPMENT = Boolean(import.meta.env?.DEV);
 interface ParallelCompile {
   readonly COMPLETION_STATUS_KHR: GLenum;
 }
+
+const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+/**
+ * Without the extension nothing tells when a link running on the driver's own thread is done:
+ * binding the program before then waits for it. Each such wait teaches how long links take on
+ * this device (shared by every context, as they share the driver), and later builds let that
+ * much time pass before their first bind.
+ */
+const linkTime = { estimate: 0, limit: 3000 };
 
 export class GpuCore {
   /** The construction's failure; null when the core came up. */
@@ -246,6 +258,7 @@ export class GpuCore {
     const gl = this.context!;
     const entry = new GpuProgram(key, capacity, sources);
     entry.warm = options.warm;
+    entry.issuedAt = now();
     this.programs.add(entry);
     try {
       for (const [type, source] of [
@@ -388,7 +401,7 @@ export class GpuCore {
     const next = this.inFlight.find((entry) =>
       this.parallel
         ? gl.getProgramParameter(entry.program!, this.parallel.COMPLETION_STATUS_KHR)
-        : this.passed(entry),
+        : now() - entry.issuedAt >= linkTime.estimate && this.passed(entry),
     );
     if (!next) return;
     this.warmUp(next);
@@ -415,8 +428,16 @@ export class GpuCore {
     gl.enable(gl.SCISSOR_TEST);
     gl.scissor(0, 0, 1, 1);
     gl.bindVertexArray(this.vao);
+    const bound = now();
+    gl.useProgram(entry.program);
+    const waited = now() - bound;
+    if (!this.parallel && waited > 8) {
+      linkTime.estimate = Math.min(
+        linkTime.limit,
+        Math.max(linkTime.estimate, (bound + waited - entry.issuedAt) * 1.25),
+      );
+    }
     if (entry.warm) {
-      gl.useProgram(entry.program);
       try {
         entry.warm(gl);
       } catch {
@@ -426,7 +447,6 @@ export class GpuCore {
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, 1, 1);
       gl.disable(gl.BLEND);
-      gl.useProgram(entry.program);
       gl.drawArrays(gl.TRIANGLES, 0, 3);
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
