@@ -1,12 +1,14 @@
 // Page entry: brings the modules up in order, each published on window under its name, then
 // builds the bench. Every module after the first treats the earlier ones as optional.
-import type { FilmAudioModule } from "./app/film";
+import { GemFilmFloor, GemFilmType } from "./app/film";
+import * as geometry from "./app/geometry";
 import { startMain } from "./app/main";
 import { RavazezMoonRenderer } from "./app/moon";
 import { RavazezOriginalGemRenderer } from "./app/render";
 import { type IconName, icon } from "./app/workshop";
 import { browserFilmAudioPlatform, createGemFilmAudio, createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
+import { recentFaults } from "./faults";
 import { GemOpalVolume } from "./opal-data";
 import { RavazezBlackOpalRenderer } from "./opal-renderer";
 import { startGemRuntime } from "./toy-runtime";
@@ -25,6 +27,9 @@ const HOST_ICONS: Record<string, IconName> = {
   immersive: "expand",
   close: "leave",
 };
+
+// Faults caught anywhere in the toy, for the host's and the tests' eyes.
+published.GemFaults = { recent: recentFaults };
 
 const runtime = startGemRuntime(window);
 published.GemToy = runtime.GemToy;
@@ -47,7 +52,14 @@ const GemBgm = createBrowserGemBgm(window, () => document.getElementById("toy"))
 published.GemBgm = GemBgm;
 
 published.RavazezOriginalGemRenderer = RavazezOriginalGemRenderer;
+published.encodeGemPlaneRecipe = geometry.encodeGemPlaneRecipe;
+published.decodeGemPlaneRecipe = geometry.decodeGemPlaneRecipe;
+published.gemPlaneRecipeCodec = geometry.gemPlaneRecipeCodec;
+published.unpackPlanes = geometry.unpackPlanes;
+published.GemGeometry = geometry;
 published.RavazezMoonRenderer = RavazezMoonRenderer;
+published.GemFilmType = GemFilmType;
+published.GemFilmFloor = GemFilmFloor;
 
 const root = document.getElementById("toy");
 if (root) {
@@ -60,11 +72,13 @@ if (root) {
     music: GemBgm,
     perf: runtime.GemPerf,
     // The replay hands the player its film options, which the timeline reads as its own options.
-    filmAudio: GemFilmAudio as unknown as FilmAudioModule,
+    filmAudio: GemFilmAudio,
     renderers: { RavazezOriginalGemRenderer, RavazezMoonRenderer, RavazezBlackOpalRenderer },
     Tweak: (window as { Tweak?: unknown }).Tweak,
   });
+  published.GemToyGame = main.GemToyGame;
   published.GemStage = main.stage;
+  published.GemReplay = main.film;
 
   // The host actions panel attaches itself to the settings drawer after everything else.
   const el = main.screens.elements;

@@ -1,6 +1,7 @@
 // The main module: builds the bench on the page and connects the workshop rules to the stage,
 // the gestures, the effects, the sounds and the storage. Every optional module is looked up and
 // skipped when absent, so the toy plays in a plain browser without any host or GPU.
+
 import {
   type BenchFeedback,
   browserFeedbackPlatform,
@@ -8,9 +9,9 @@ import {
   type GemImpactSounds,
 } from "../audio";
 import type { GemBgm } from "../bgm";
+import { recordFault } from "../faults";
 import * as film from "./film";
 import { createFreeCut } from "./freecut";
-import * as geometry from "./geometry";
 import * as render from "./render";
 import {
   classMarker,
@@ -22,7 +23,6 @@ import {
 } from "./scene";
 import {
   bindStagePointers,
-  type CollectionRecord,
   createGemToyGame,
   createGestureMachine,
   createScreens,
@@ -57,6 +57,7 @@ export interface MainModule {
   workshop: Workshop;
   GemToyGame: ReturnType<typeof createGemToyGame>;
   stage: render.Stage;
+  film: film.FilmDrawer;
   screens: ReturnType<typeof createScreens>;
   bench: BenchFeedback | null;
 }
@@ -89,7 +90,7 @@ export function startMain(deps: MainDeps): MainModule {
   let stage: render.Stage | null = null;
   let machine: ReturnType<typeof createGestureMachine> | null = null;
   let workshop: Workshop | null = null;
-  let replay: film.Replay<CollectionRecord> | null = null;
+  let filmDrawer: film.FilmDrawer | null = null;
   let gpuJoined = false;
   const scheduleDraw = () => stage?.scheduleDraw();
   const music = deps.music ?? null;
@@ -104,7 +105,7 @@ export function startMain(deps: MainDeps): MainModule {
       workshop!.persist();
     },
     showHint: (text, ms) => screens.hints.showHint(text, ms),
-    film: () => replay?.player() ?? null,
+    film: () => filmDrawer?.player() ?? null,
   });
 
   const screens = createScreens({
@@ -116,7 +117,7 @@ export function startMain(deps: MainDeps): MainModule {
     },
     state: () => workshop!.state,
     filmEnded: () => music?.setReplayActive(false),
-    stopFilm: () => replay?.stopShowcase(),
+    stopFilm: () => filmDrawer?.stopShowcase(),
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
@@ -213,7 +214,6 @@ export function startMain(deps: MainDeps): MainModule {
     darkScheme: win.matchMedia?.("(prefers-color-scheme: dark)") ?? null,
     events: win,
     stopSpin: () => machine?.stopSpin(),
-    pauseFilm: () => replay?.pauseFilm(),
     Tweak: deps.Tweak,
     app: el.app,
   });
@@ -249,10 +249,11 @@ export function startMain(deps: MainDeps): MainModule {
     cameraRight: () => [...render.basis().rt] as [number, number, number],
     hidden,
     wakeAudio: () => bench.unlockAudio(),
-    pauseFilm: () => replay?.pauseFilm(),
+    pauseFilm: () => filmDrawer?.pauseFilm(),
     suspendAudio: () => {
       const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
-      if (ctx?.state === "running") ctx.suspend?.().catch(() => {});
+      if (ctx?.state === "running")
+        ctx.suspend?.().catch((error: unknown) => recordFault("audio suspend", error));
     },
     capturePointer: capture.capture,
     releasePointer: capture.release,
@@ -271,40 +272,32 @@ export function startMain(deps: MainDeps): MainModule {
     machine: gestures,
   });
 
-  const shadow = film.createGemReplayShadow({
-    recordShape: film.recordShape,
-    prefixMesh: (record, count) => film.captureGeometry(film.prefixRecord(record as CollectionRecord, count)),
-    createSurface: () => surfaceOf(180, 64),
-  });
-  const showcase = film.createShowcaseOptions({ stage: () => stage, drawFloor: shadow.drawGemReplayFloor });
-  const composer = film.createShowcaseComposer({ createSurface: surfaceOf, type: () => film.GemFilmType });
-  replay = film.createReplay<CollectionRecord>({
+  filmDrawer = film.wireFilm({
+    win,
+    elements: { ...el.film, drawer: el.drawers.film },
+    frames: clock,
+    createSurface: surfaceOf,
+    stage: () => stage,
     settings: () => state,
     selectedRecords: () => ws.selectedRecords(),
-    output: el.film.canvas,
-    frames: clock,
-    filmOptions: () => showcase.showcaseOptions(),
-    renderFrame: (o, t, r, opts) => composer.renderGemShowcaseFrame(o, t, r, opts),
     openDrawer: () => screens.openFilm(),
-    drawerHidden: () => el.drawers.film.hidden,
-    controls: film.filmControls(el.film),
     hidden,
     visibility: doc,
-    music: () => music,
-    perf: () => deps.perf ?? null,
-    filmAudio: () => deps.filmAudio ?? null,
-    benchSounds: () => impactSounds,
+    music,
+    perf: deps.perf ?? null,
+    filmAudio: deps.filmAudio ?? null,
+    benchSounds: impactSounds,
     soundSwitched: (on) => bench.soundSwitched(on),
     update: () => ws.update(),
     persist: () => ws.persist(),
   });
-  const replayActions = replay;
+  const filmActions = filmDrawer;
 
   screens.connect({
     action(name) {
       if (freeCut.handleAction(name)) return;
       if (ws.runAction(name)) return;
-      replayActions.action(name);
+      filmActions.action(name);
     },
     pickGem: (id) => {
       ws.pickGem(id);
@@ -330,14 +323,7 @@ export function startMain(deps: MainDeps): MainModule {
   });
 
   const GemToyGame = createGemToyGame(ws);
-  const published = win as unknown as Record<string, unknown>;
-  published.GemToyGame = GemToyGame;
-  published.GemGeometry = geometry;
-  published.encodeGemPlaneRecipe = geometry.encodeGemPlaneRecipe;
-  published.decodeGemPlaneRecipe = geometry.decodeGemPlaneRecipe;
-  published.gemPlaneRecipeCodec = geometry.gemPlaneRecipeCodec;
-  published.unpackPlanes = geometry.unpackPlanes;
 
   void ws.start();
-  return { workshop: ws, GemToyGame, stage, screens, bench };
+  return { workshop: ws, GemToyGame, stage, film: filmActions, screens, bench };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FilmFrameInfo, FilmSurface } from "./frames";
 import {
   createReplay,
@@ -22,14 +22,22 @@ const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
-/** A hand-driven wall clock with a queue of per-frame callbacks. */
+// The wall clock is Vitest's fake Date, from 1000 ms; only Date is faked, so `flush` still turns
+// the real event loop.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: 1000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The fake wall clock with a queue of per-frame callbacks (Node has no display frames to fake). */
 function fakeClock() {
-  let t = 1000;
   let serial = 0;
   const queue = new Map<number, () => void>();
   return {
     queue,
-    now: () => t,
+    now: () => Date.now(),
     requestFrame(fn: () => void) {
       serial += 1;
       queue.set(serial, fn);
@@ -40,7 +48,7 @@ function fakeClock() {
     },
     /** Moves the clock on and runs the callbacks that were due. */
     async tick(ms: number) {
-      t += ms;
+      vi.advanceTimersByTime(ms);
       const due = [...queue.entries()];
       queue.clear();
       for (const [, fn] of due) fn();
@@ -449,6 +457,44 @@ describe("failures and interruptions", () => {
     await h.open();
     h.replay.pauseFilm();
     expect(h.replay.exportSession.running).toBe(false);
+  });
+
+  it("draws the standing frame once more on request while paused, never while running", async () => {
+    const h = harness({ audio: "absent" });
+    await h.replay.redrawStill();
+    expect(h.drawn).toEqual([]);
+    await h.open();
+    await h.clock.tick(1500);
+    const drawn = h.drawn.length;
+    await h.replay.redrawStill();
+    expect(h.drawn).toHaveLength(drawn);
+    h.replay.pauseReplay();
+    await h.replay.redrawStill();
+    expect(h.drawn.slice(drawn)).toEqual([1.5]);
+    expect(h.clock.queue.size).toBe(0);
+    expect(h.replay.exportSession.running).toBe(false);
+    h.drawer.open = false;
+    await h.replay.redrawStill();
+    expect(h.drawn.slice(drawn)).toEqual([1.5]);
+  });
+
+  it("shows a failure of the standing frame, unless a status already says why the film stands", async () => {
+    let fail = false;
+    const h = harness({
+      audio: "absent",
+      render: () => {
+        if (fail) throw new Error("Cut film requires a sized output canvas");
+      },
+    });
+    await h.open();
+    h.replay.pauseReplay();
+    h.replay.replayError("");
+    fail = true;
+    await h.replay.redrawStill();
+    expect(h.lastError()).toBe("回看暂不可用：Cut film requires a sized output canvas");
+    h.replay.replayError("设备已切换轻量预览，原视频光学回看暂不可用。");
+    await h.replay.redrawStill();
+    expect(h.lastError()).toBe("设备已切换轻量预览，原视频光学回看暂不可用。");
   });
 
   it("lets a late frame of a superseded run draw nothing further", async () => {
