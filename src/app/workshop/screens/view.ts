@@ -56,6 +56,8 @@ export interface ScreenDeps {
   cancelGesture?(): void;
   scheduleDraw?(): void;
   reducedMotion?(): boolean;
+  /** The ore bag shows these stones (it opened or turned a page): their programs may be prepared. */
+  libraryShown?(gems: readonly Gem[]): void;
 }
 
 const PAGE_DRAWERS: Record<Exclude<Page, "bench">, DrawerName> = {
@@ -151,6 +153,10 @@ export function createScreens(deps: ScreenDeps) {
       openDrawer(PAGE_DRAWERS[page]);
       pressPage(page);
     }
+    if (page === "library") {
+      const state = deps.state();
+      deps.libraryShown?.(gemLibraryPage(state.gemQuery, state.gemPage).entries);
+    }
     // The cabinet is drawn from the state as it is now: records may have come from the start-up
     // load or a restore since it was last shown.
     if (page === "collection") renderCollectionView(cabinetView(deps.state()));
@@ -195,6 +201,7 @@ export function createScreens(deps: ScreenDeps) {
     el.library.label.textContent = page.label;
     el.library.prev.disabled = !page.hasPrevious;
     el.library.next.disabled = !page.hasNext;
+    if (!el.drawers.library.hidden) deps.libraryShown?.(page.entries);
   }
 
   function renderCuts() {
