@@ -3,6 +3,7 @@
 // touches the page. Meshes are immutable: operations return new arrays and faces, or the very mesh they
 // were given when nothing changes, and never write into their inputs.
 
+import { dualRebuild } from "./dual";
 import type { Vec3 } from "./vec";
 import { type IndexedStone, indexStone, type WalkResult, walkRebuild } from "./walk";
 
@@ -1283,6 +1284,9 @@ export const WALK_MIN_PLANES = 64;
 
 /** The stone clipped by the unit planes on shared vertices, handed out with its face numbers. */
 function walkedSolid(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): Mesh {
+  const stone = indexedStoneOf(stock);
+  const dual = dualRebuild(stone, planes, DEFAULT_EPSILON);
+  if (dual !== null) return publishWalk(stock, dual);
   return (
     (looksDeep(stock, planes) && deepSolid(stock, planes)) ||
     publishWalk(stock, walkRebuild(indexedStoneOf(stock), planes, DEFAULT_EPSILON))
