@@ -1276,13 +1276,15 @@ export function createMeshCache(): MeshCache {
 }
 
 /**
- * From this many planes to apply on, a solid is rebuilt from its stone on shared vertices, where a plane
- * costs what it reaches rather than what the solid holds. Shorter runs (above all the single cut appended
+ * From this many planes to apply on, a solid is rebuilt from its stone through the dual hull of its
+ * planes, where a plane that no longer shapes the solid costs one distance, or else (where the clip's
+ * tolerance decides the solid) on shared vertices, where a plane costs what it reaches rather than what
+ * the solid holds. Shorter runs (above all the single cut appended
  * to a cached solid) keep the fold on each face's own points, which is exactly `clipped` plane by plane.
  */
 export const WALK_MIN_PLANES = 64;
 
-/** The stone clipped by the unit planes on shared vertices, handed out with its face numbers. */
+/** The stone clipped by the unit planes, through the dual hull or on shared vertices, handed out. */
 function walkedSolid(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): Mesh {
   const stone = indexedStoneOf(stock);
   const dual = dualRebuild(stone, planes, DEFAULT_EPSILON);
