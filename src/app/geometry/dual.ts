@@ -239,6 +239,7 @@ function horizon(eye: number, t: number, entry: number): void {
 }
 
 let newFaces = new Int32Array(256);
+let newPlanes = new Float64Array(1024);
 
 /** Adds the eye to the hull; false when the hull does not stay a closed surface. */
 function addEye(eye: number, start: number): boolean {
@@ -265,16 +266,33 @@ function addEye(eye: number, start: number): boolean {
     tn[3 * t + 1] = newFaces[i === horizonCount - 1 ? 0 : i + 1];
     tn[3 * t + 2] = newFaces[i === 0 ? horizonCount - 1 : i - 1];
   }
-  // Points outside the visible triangles go to the new triangle they are farthest outside, or leave.
+  // Points outside the visible triangles go to the first new triangle they lie outside of (any one that
+  // sees a point keeps it in play), or leave. The new planes are copied side by side for this loop.
+  if (newPlanes.length < 4 * horizonCount) newPlanes = new Float64Array(8 * horizonCount);
+  const planes = newPlanes;
+  for (let i = 0; i < horizonCount; i++) {
+    const at = 4 * newFaces[i];
+    planes[4 * i] = tPlane[at];
+    planes[4 * i + 1] = tPlane[at + 1];
+    planes[4 * i + 2] = tPlane[at + 2];
+    planes[4 * i + 3] = tPlane[at + 3];
+  }
+  const x = px;
+  const y = py;
+  const z = pz;
+  const limit = tolerance;
+  const count = horizonCount;
   for (let v = 0; v < visibleCount; v++) {
     let p = tHead[visible[v]];
     while (p >= 0) {
       const next = pNext[p];
       if (p !== eye) {
-        // The first new triangle it lies outside of will do: any one that sees it keeps it in play.
-        for (let i = 0; i < horizonCount; i++) {
-          const d = distanceTo(newFaces[i], p);
-          if (d > tolerance) {
+        const qx = x[p];
+        const qy = y[p];
+        const qz = z[p];
+        for (let i = 0, at = 0; i < count; i++, at += 4) {
+          const d = planes[at] * qx + planes[at + 1] * qy + planes[at + 2] * qz - planes[at + 3];
+          if (d > limit) {
             assign(newFaces[i], p, d);
             break;
           }
