@@ -26,11 +26,14 @@ import {
   createGemToyGame,
   createGestureMachine,
   createScreens,
+  createShareView,
   createWorkshop,
+  heldStorage,
   stageCapture,
   type Workshop,
   type WorkshopStorage,
 } from "./workshop";
+import { createCopyLinkControl, createSharePanel } from "./workshop/screens/share-dom";
 
 export interface MainDeps {
   win: Window;
@@ -124,8 +127,10 @@ export function startMain(deps: MainDeps): MainModule {
     gemZoom: () => stage?.visual.gemZoom ?? DEFAULT_GEM_ZOOM,
   });
 
+  // The shared-gem view holds the autosave while it shows, so the bench save is never overwritten.
+  const saves = heldStorage(deps.storage);
   workshop = createWorkshop({
-    storage: deps.storage,
+    storage: saves.storage,
     hints: screens.hints,
     view: screens.view,
     scheduleDraw,
@@ -148,6 +153,21 @@ export function startMain(deps: MainDeps): MainModule {
   });
   const ws = workshop;
   const state = ws.state;
+  const sharePanel = createSharePanel(doc, el.app, {
+    keep: () => share.keep(),
+    back: () => share.back(),
+  });
+  const share = createShareView({
+    workshop: ws,
+    panel: sharePanel,
+    holdSaves: (on) => saves.hold(on),
+    clearFragment: () => {
+      const { pathname, search } = win.location;
+      win.history.replaceState(win.history.state, "", `${pathname}${search}`);
+    },
+    beginGemLight: () => light?.beginGemLight(),
+    now: () => Date.now(),
+  });
 
   const freeCut = createFreeCut({
     workshop: ws,
@@ -220,7 +240,9 @@ export function startMain(deps: MainDeps): MainModule {
       cancelFrame: (h) => win.cancelAnimationFrame(h as number),
     },
     facetTotal: () => ws.facetTotal(),
-    cut: () => ws.cut(),
+    cut: () => {
+      if (!share.active()) ws.cut();
+    },
     update: () => ws.update(),
     persist: () => ws.persist(),
     scheduleDraw,
@@ -289,6 +311,7 @@ export function startMain(deps: MainDeps): MainModule {
 
   screens.connect({
     action(name) {
+      if (share.active() && name !== "view" && name !== "spin") return;
       if (freeCut.handleAction(name)) return;
       switch (name) {
         case "settings":
@@ -405,7 +428,13 @@ export function startMain(deps: MainDeps): MainModule {
     tickRecord: (id, ticked) => ws.selectRecord(id, ticked),
   });
 
-  const GemToyGame = createGemToyGame(ws);
+  const GemToyGame = createGemToyGame(ws, { pageUrl: () => win.location.href });
+  createCopyLinkControl(
+    doc,
+    el.collection.store,
+    () => GemToyGame.shareLink(),
+    () => win.navigator.clipboard ?? null,
+  );
   const published = win as unknown as Record<string, unknown>;
   published.GemToyGame = GemToyGame;
   published.GemGeometry = geometry;
@@ -414,6 +443,8 @@ export function startMain(deps: MainDeps): MainModule {
   published.gemPlaneRecipeCodec = geometry.gemPlaneRecipeCodec;
   published.unpackPlanes = geometry.unpackPlanes;
 
-  void ws.start();
+  // A share link is opened once the bench's own save is in place, so it cannot land on the gem.
+  void ws.start().then(() => share.open(win.location.hash));
+  win.addEventListener("hashchange", () => share.open(win.location.hash));
   return { workshop: ws, GemToyGame, stage, screens, bench };
 }
