@@ -7,6 +7,7 @@ import { RavazezOriginalGemRenderer } from "./app/render";
 import { type IconName, icon } from "./app/workshop";
 import { browserFilmAudioPlatform, createGemFilmAudio, createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
+import { registerOfflineWhenLoaded } from "./offline";
 import { GemOpalVolume } from "./opal-data";
 import { RavazezBlackOpalRenderer } from "./opal-renderer";
 import { startGemRuntime } from "./toy-runtime";
@@ -87,3 +88,6 @@ if (root) {
   }
   published.GemHostPanel = hostPanel;
 }
+
+// Offline play as a web app, registered only when no host container is around.
+registerOfflineWhenLoaded(window, import.meta.env.PROD);
