@@ -62,6 +62,7 @@ if (root) {
     perf: runtime.GemPerf,
     // The replay hands the player its film options, which the timeline reads as its own options.
     filmAudio: GemFilmAudio as unknown as FilmAudioModule,
+    filmExportAudio: GemFilmAudio,
   });
   published.GemStage = main.stage;
 

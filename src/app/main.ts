@@ -46,6 +46,8 @@ export interface MainDeps {
   perf?: (render.PerfGovernor & film.ReplayGovernor) | null;
   /** The film's sound track player; without it the film plays silently. */
   filmAudio?: film.FilmAudioModule | null;
+  /** The same module as the video export drives it (on an offline output). */
+  filmExportAudio?: film.ExportAudioModule | null;
 }
 
 export interface MainModule {
@@ -303,6 +305,22 @@ export function startMain(deps: MainDeps): MainModule {
     persist: () => ws.persist(),
   });
   const replayActions = replay;
+  const filmExport = film.filmExportOnDemand<CollectionRecord>({
+    records: () => ws.selectedRecords(),
+    filmOptions: () => showcase.showcaseOptions(),
+    renderFrame: (o, t, r, opts) => composer.renderGemShowcaseFrame(o, t, r, opts),
+    createSurface: surfaceOf,
+    filmAudio: () => deps.filmExportAudio ?? null,
+    createOfflineContext: (channels, length, rate) =>
+      typeof OfflineAudioContext === "function" ? new OfflineAudioContext(channels, length, rate) : null,
+    impactVariant: () => state.soundVariant ?? "current",
+    loadMuxer: () => import("mediabunny"),
+    beforeStart: () => replay?.pauseFilm(),
+  });
+  film.createFilmExportControl(doc, el.drawers.film, (o) => filmExport.exportFilm(o), {
+    create: (blob) => URL.createObjectURL(blob),
+    revoke: (url) => URL.revokeObjectURL(url),
+  });
 
   const after = () => {
     ws.update();
@@ -428,7 +446,10 @@ export function startMain(deps: MainDeps): MainModule {
     tickRecord: (id, ticked) => ws.selectRecord(id, ticked),
   });
 
-  const GemToyGame = createGemToyGame(ws, { pageUrl: () => win.location.href });
+  const GemToyGame = createGemToyGame(ws, {
+    pageUrl: () => win.location.href,
+    exportFilm: (o) => filmExport.exportFilm(o),
+  });
   createCopyLinkControl(
     doc,
     el.collection.store,
@@ -437,6 +458,7 @@ export function startMain(deps: MainDeps): MainModule {
   );
   const published = win as unknown as Record<string, unknown>;
   published.GemToyGame = GemToyGame;
+  published.GemFilmExport = filmExport;
   published.GemGeometry = geometry;
   published.encodeGemPlaneRecipe = geometry.encodeGemPlaneRecipe;
   published.decodeGemPlaneRecipe = geometry.decodeGemPlaneRecipe;

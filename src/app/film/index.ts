@@ -2,6 +2,9 @@
 // showcase renderer, the floor, the pixel type and the replay drawer's playback. Other subsystems
 // import only this file.
 
+export type { ExportAudioModule, FilmExport, FilmExportDeps } from "./export";
+export * from "./export-control";
+export * from "./export-lazy";
 export * from "./floor";
 export * from "./floor-shadow";
 export * from "./frames";
