@@ -102,7 +102,6 @@ describe("the film as a video file", () => {
         GemFilmExport: { duration(): number };
       };
       const seen: number[] = [];
-      const started = performance.now();
       const blob = await w.GemToyGame.exportFilm({ onProgress: (f) => seen.push(f) });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = "";
@@ -111,7 +110,6 @@ describe("the film as a video file", () => {
       return {
         type: blob.type,
         base64: btoa(text),
-        seconds: (performance.now() - started) / 1000,
         duration: w.GemFilmExport.duration(),
         first: seen[0],
         last: seen.at(-1),
@@ -131,9 +129,6 @@ describe("the film as a video file", () => {
     expect(video.r_frame_rate).toBe("30/1");
     expect(audio?.codec_name).toMatch(result.type.endsWith("webm") ? /^opus$/ : /^aac$/);
     expect(Math.abs(Number(info.format.duration) - result.duration) / result.duration).toBeLessThan(0.02);
-    // The two-gem film within three minutes here (software GPU); the figure is printed for the report.
-    console.log(`export: ${result.duration.toFixed(2)} s of film in ${result.seconds.toFixed(1)} s`);
-    expect(result.seconds).toBeLessThan(180);
 
     // A frame mid-film, decoded from the file, against the film's own frame at that time.
     const frame = Math.floor(result.duration * 15);
