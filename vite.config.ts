@@ -1,5 +1,31 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+/** Path of the simulated host script, served by the dev server from the project root. */
+const DEV_HOST_SCRIPT = "/tools/dev-host.js";
+
+/**
+ * Development only: puts the simulated host on the page as the bridge script (id "toy-sdk"),
+ * always under `npm run start:host` (mode "host"), else when the address carries `?devhost`.
+ * The plugin runs on the dev server alone, so the production build never references the script.
+ */
+function devHost(): Plugin {
+  let always = false;
+  return {
+    name: "pellucio-dev-host",
+    apply: "serve",
+    configResolved(config) {
+      always = config.mode === "host";
+    },
+    transformIndexHtml(_html, ctx) {
+      const address = ctx.originalUrl ?? ctx.path;
+      if (!always && !/[?&]devhost(?:[=&]|$)/.test(address)) return;
+      return [
+        { tag: "script", attrs: { id: "toy-sdk", src: DEV_HOST_SCRIPT, async: true }, injectTo: "head" },
+      ];
+    },
+  };
+}
 
 export default defineConfig({
   base: "./",
@@ -11,6 +37,7 @@ export default defineConfig({
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   plugins: [
+    devHost(),
     // The offline web app: a manifest and a service worker that keeps the built assets. The page
     // registers the worker itself, and only outside a host container (src/offline).
     VitePWA({

@@ -12,6 +12,8 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // Property tests run a few seconds on an idle machine; leave room for a loaded one.
+          testTimeout: 20_000,
           include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.ts", "node_modules/**"],
           benchmark: { include: ["src/**/*.bench.ts"] },

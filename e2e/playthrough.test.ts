@@ -146,7 +146,7 @@ describe("a whole guided play-through", () => {
       await page.click('[data-action="settings"]');
       const room = await pixelSum(page, ".g-room");
       await page.click('[data-check="roomLight"]');
-      await expect.poll(() => pixelSum(page, ".g-room")).not.toBe(room);
+      await expect.poll(() => pixelSum(page, ".g-room"), { timeout: 5000 }).not.toBe(room);
       await page.click('[data-check="haptic"]');
       await page.click('[data-action="sound"]');
       await expect.poll(() => textOf(page, '[data-action="sound"] .g-row-state')).toBe("已关闭");

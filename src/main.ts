@@ -63,6 +63,8 @@ if (root) {
     // The replay hands the player its film options, which the timeline reads as its own options.
     filmAudio: GemFilmAudio as unknown as FilmAudioModule,
     filmExportAudio: GemFilmAudio,
+    renderers: { RavazezOriginalGemRenderer, RavazezMoonRenderer, RavazezBlackOpalRenderer },
+    Tweak: (window as { Tweak?: unknown }).Tweak,
   });
   published.GemStage = main.stage;
 

@@ -29,6 +29,10 @@ import {
   createShareView,
   createWorkshop,
   heldStorage,
+  planSearch,
+  planSetCheck,
+  planSetSymmetry,
+  planSetTool,
   stageCapture,
   type Workshop,
   type WorkshopStorage,
@@ -48,6 +52,10 @@ export interface MainDeps {
   filmAudio?: film.FilmAudioModule | null;
   /** The same module as the video export drives it (on an offline output). */
   filmExportAudio?: film.ExportAudioModule | null;
+  /** The renderer classes by name; a missing one leaves its gems to the simplified drawing. */
+  renderers?: Partial<Record<render.RendererName, render.GemRendererClass>>;
+  /** The tuning panel component the surroundings may offer. */
+  Tweak?: unknown;
 }
 
 export interface MainModule {
@@ -150,6 +158,13 @@ export function startMain(deps: MainDeps): MainModule {
       cancelGesture: () => machine?.cancelGesture(),
       stopSpin: () => machine?.stopSpin(),
     },
+    page: {
+      toggleDrawer: (drawer) => screens.toggleDrawer(drawer),
+      renderList: (list) => (list === "library" ? screens.renderLibrary() : screens.renderCuts()),
+      toggleSpin: () => machine?.toggleSpin(),
+      unlockMusic: () => music?.unlock(),
+      soundSwitched: (on) => bench.soundSwitched(on),
+    },
     renderDiagnostic: () => stage!.currentRenderDiagnostic(),
     now: () => Date.now(),
   });
@@ -207,10 +222,7 @@ export function startMain(deps: MainDeps): MainModule {
     // An unlit gem's very first frame takes the simplified path, so the page shows at once; the GPU
     // renderer (whose first frame compiles its programs for about half a second) joins a moment
     // later. A lit gem goes straight to the GPU, since without a frame it would show nothing.
-    rendererClass: (name) =>
-      gpuJoined || state.light
-        ? (win as unknown as Record<string, render.GemRendererClass | undefined>)[name]
-        : undefined,
+    rendererClass: (name) => (gpuJoined || state.light ? deps.renderers?.[name] : undefined),
     perf: deps.perf ?? null,
     drawRoom: (surface, options) => drawPixelRoom(surface, options),
     overlayPass: (pass) => freeCut.overlayPass(pass),
@@ -222,7 +234,7 @@ export function startMain(deps: MainDeps): MainModule {
     events: win,
     stopSpin: () => machine?.stopSpin(),
     pauseFilm: () => replay?.pauseFilm(),
-    Tweak: (win as unknown as { Tweak?: unknown }).Tweak,
+    Tweak: deps.Tweak,
     app: el.app,
   });
 
@@ -322,126 +334,26 @@ export function startMain(deps: MainDeps): MainModule {
     revoke: (url) => URL.revokeObjectURL(url),
   });
 
-  const after = () => {
-    ws.update();
-    ws.persist();
-  };
-
   screens.connect({
     action(name) {
       if (share.active() && name !== "view" && name !== "spin") return;
       if (freeCut.handleAction(name)) return;
-      switch (name) {
-        case "settings":
-          screens.toggleDrawer("settings");
-          break;
-        case "choose-cut":
-          screens.toggleDrawer("cuts");
-          break;
-        case "close-drawer":
-        case "close-cuts":
-          screens.closeDrawers();
-          break;
-        case "light":
-          gestures.cancelGesture();
-          ws.toggleLight();
-          break;
-        case "undo":
-          ws.undo();
-          break;
-        case "view":
-          gestures.cancelGesture();
-          render.resetObjectPose(state);
-          scheduleDraw();
-          ws.persist();
-          break;
-        case "spin":
-          gestures.toggleSpin();
-          break;
-        case "gem-prev":
-        case "gem-next":
-          state.gemPage += name === "gem-next" ? 1 : -1;
-          screens.renderLibrary();
-          break;
-        case "cut-prev":
-        case "cut-next":
-          state.cutPage += name === "cut-next" ? 1 : -1;
-          screens.renderCuts();
-          break;
-        case "bgm":
-          state.bgm = !state.bgm;
-          music?.setEnabled(state.bgm);
-          if (state.bgm) music?.unlock();
-          after();
-          break;
-        case "sound":
-          state.sound = !state.sound;
-          bench.soundSwitched(state.sound);
-          after();
-          break;
-        case "help":
-          screens.closeDrawers();
-          screens.hints.showIntro(true);
-          break;
-        case "save":
-          ws.storeRecord();
-          break;
-        default:
-          replayActions.action(name);
-          break;
-      }
+      if (ws.runAction(name)) return;
+      replayActions.action(name);
     },
-    pickGem: (id) => {
-      gestures.cancelGesture();
-      ws.pickGem(id);
-    },
-    pickDesign: (key) => {
-      gestures.cancelGesture();
-      ws.pickDesign(key);
-    },
-    chooseOrder: (order) => {
-      gestures.cancelGesture();
-      ws.chooseOrder(order);
-    },
+    pickGem: (id) => ws.pickGem(id),
+    pickDesign: (key) => ws.pickDesign(key),
+    chooseOrder: (order) => ws.chooseOrder(order),
     chooseVariant: (variant) => {
       bench.chooseSoundVariant(variant);
     },
-    switchMode: (mode) => {
-      gestures.cancelGesture();
-      gestures.stopSpin();
-      ws.selectMode(mode);
-    },
-    setTool: (tool) => {
-      gestures.cancelGesture();
-      state.tool = tool;
-      after();
-    },
-    setSym: (sym) => {
-      gestures.cancelGesture();
-      state.sym = sym;
-      state.symIndex = 0;
-      after();
-    },
-    setCheck: (field, ticked) => {
-      if (field === "haptic") {
-        state.haptic = ticked;
-        ws.persist();
-        return;
-      }
-      if (field === "group") gestures.cancelGesture();
-      state[field] = ticked;
-      after();
-    },
+    switchMode: (mode) => ws.selectMode(mode),
+    setTool: (tool) => ws.act(planSetTool, tool),
+    setSym: (sym) => ws.act(planSetSymmetry, sym),
+    setCheck: (field, ticked) => ws.act(planSetCheck, field, ticked),
     slider: (field, value) => freeCut.slider(field, value),
-    search: (text) => {
-      state.gemQuery = text;
-      state.gemPage = 0;
-      screens.renderLibrary();
-    },
-    loadRecord: (id) => {
-      gestures.cancelGesture();
-      ws.loadRecord(id);
-    },
+    search: (text) => ws.act(planSearch, text),
+    loadRecord: (id) => ws.loadRecord(id),
     removeRecord: (id) => ws.removeRecord(id),
     tickRecord: (id, ticked) => ws.selectRecord(id, ticked),
   });

@@ -3,7 +3,9 @@
 // here touches the GPU, so every check runs in Node.
 import { fail } from "./errors";
 
-export type Vec3 = [number, number, number];
+export type { Vec3 } from "../app/geometry";
+
+import type { Vec3 } from "../app/geometry";
 
 /**
  * What the renderer reads from a render options record, every field optional and checked at
@@ -91,7 +93,7 @@ export function readVector(value: unknown, n: number, name: string): number[] {
 }
 
 function readVec3(value: unknown, fallback: Vec3, name: string): Vec3 {
-  return absent(value) ? [...fallback] : (readVector(value, 3, name) as Vec3);
+  return absent(value) ? [...fallback] : (readVector(value, 3, name) as [number, number, number]);
 }
 
 /** A camera vector scaled to unit length; a zero one fails with `INVALID_VECTOR`. */

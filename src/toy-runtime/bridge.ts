@@ -1,6 +1,9 @@
 // Host adapter over the host app's bridge object: a bounded wait for the bridge, the support probe
 // with its cache of positive answers, and `call`. Every host feature is optional; without a bridge
-// every probe answers false and every call fails with the adapter's refusal.
+// every probe answers false and every call fails with the adapter's refusal. Every host call is
+// bounded by the host-call limit, so a host that never answers cannot hold the toy.
+
+import { HOST_CALL_LIMIT_MS, withTimeLimit } from "./limit";
 
 /** Global under which the host's bridge script publishes its object. */
 export const BRIDGE_GLOBAL = "KelvaneToyBridge";
@@ -62,6 +65,8 @@ export interface HostAdapter {
 export interface HostAdapterOptions {
   env: RuntimeEnvironment;
   timers: Timers;
+  /** Longest wait for one host call; `HOST_CALL_LIMIT_MS` unless given. */
+  callLimitMs?: number;
 }
 
 function isObjectLike(value: unknown): value is HostBridge {
@@ -76,16 +81,8 @@ function isScriptElement(value: unknown): value is ScriptElementLike {
   );
 }
 
-/** Runs `fn` and turns a synchronous throw into a rejection; a thenable answer is awaited. */
-function settle(fn: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(fn());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdapter {
+export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptions): HostAdapter {
+  const limit = callLimitMs ?? HOST_CALL_LIMIT_MS;
   let wait: Promise<HostBridge | null> | null = null;
   const supported = new Set<string>();
 
@@ -153,7 +150,11 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
     try {
       const probe = bridge.isSupport;
       if (typeof probe !== "function") return false;
-      answer = await settle(() => probe.call(bridge, name));
+      answer = await withTimeLimit(() => probe.call(bridge, name), {
+        timers,
+        ms: limit,
+        operation: "isSupport",
+      });
     } catch {
       return false;
     }
@@ -173,7 +174,11 @@ export function createHostAdapter({ env, timers }: HostAdapterOptions): HostAdap
     }
     if (!bridge || typeof operation !== "function") throw new HostRefusal();
     const invoke = operation as (...rest: unknown[]) => unknown;
-    return settle(() => (args === undefined ? invoke.call(bridge) : invoke.call(bridge, args)));
+    return withTimeLimit(() => (args === undefined ? invoke.call(bridge) : invoke.call(bridge, args)), {
+      timers,
+      ms: limit,
+      operation: name,
+    });
   }
 
   function notify(message: string): void {

@@ -3,6 +3,7 @@
 // only a later container state confirms. Without the host it sizes the layout from the window.
 
 import type { HostBridge, Timers } from "./bridge";
+import { HOST_CALL_LIMIT_MS, withTimeLimit } from "./limit";
 
 export const MODE_CONFIRM_MS = 3500;
 export const MODE_UNSUPPORTED = "请在支持容器模式的 Kelvane App 中使用";
@@ -106,6 +107,8 @@ export interface GemContainerOptions {
   layout?: LayoutSink | null;
   /** Id of the bridge script element, whose load starts another subscription attempt. */
   scriptId?: string;
+  /** Longest wait for the host to take the subscription; `HOST_CALL_LIMIT_MS` unless given. */
+  callLimitMs?: number;
 }
 
 const finiteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -203,15 +206,6 @@ interface PendingMode {
   timer: unknown;
 }
 
-/** Runs `fn` and turns a synchronous throw into a rejection; a thenable answer is awaited. */
-function settle(fn: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(fn());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
 export function createGemContainer(options: GemContainerOptions): GemContainer {
   const { host, env, timers } = options;
   const sink = options.layout ?? null;
@@ -305,14 +299,23 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     const bridge = await host.ready();
     if (mine !== epoch) return;
     let subscribed = false;
+    /** Set when the subscription failed: states through its handler no longer count. */
+    let abandoned = false;
     if (bridge && (await host.supports("onContainerChange")) && mine === epoch) {
       try {
         const subscribe = bridge.onContainerChange;
         if (typeof subscribe === "function") {
           const onState = (raw: unknown) => {
-            if (mine === epoch) applyState(raw);
+            if (mine === epoch && !abandoned) applyState(raw);
           };
-          const end = await settle(() => subscribe.call(bridge, onState));
+          // A host that never hands back the subscription counts as one without container events;
+          // should it answer later, that subscription is ended at once.
+          const end = await withTimeLimit(() => subscribe.call(bridge, onState), {
+            timers,
+            ms: options.callLimitMs ?? HOST_CALL_LIMIT_MS,
+            operation: "onContainerChange",
+            onLate: endSubscription,
+          });
           if (mine !== epoch) {
             endSubscription(end);
             return;
@@ -322,6 +325,7 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
         }
       } catch {
         // no subscription: one state query below
+        abandoned = true;
       }
     }
     if (subscribed || mine !== epoch) return;

@@ -38,6 +38,13 @@ export {
   toyFrameWidth,
 } from "./container";
 export {
+  HOST_CALL_LIMIT_MS,
+  HostTimeout,
+  type LimitTimers,
+  type TimeLimitOptions,
+  withTimeLimit,
+} from "./limit";
+export {
   createGemPerf,
   type GemPerf,
   type GemPerfOptions,

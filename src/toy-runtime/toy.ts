@@ -31,17 +31,20 @@ export interface GemToyOptions {
   timers: Timers;
   /** Where the layout values go; none by default (tests, or a page that sizes itself). */
   layout?: LayoutSink | null;
+  /** Longest wait for one host call; 15 s unless given. */
+  callLimitMs?: number;
 }
 
 /** Creates the adapter without side effects; `container.start()` begins following the host. */
-export function createGemToy({ env, timers, layout }: GemToyOptions): GemToy {
-  const adapter = createHostAdapter({ env, timers });
+export function createGemToy({ env, timers, layout, callLimitMs }: GemToyOptions): GemToy {
+  const adapter = createHostAdapter({ env, timers, callLimitMs });
   const container = createGemContainer({
     host: adapter,
     env,
     timers,
     layout: layout ?? null,
     scriptId: BRIDGE_SCRIPT_ID,
+    callLimitMs,
   });
   return {
     ...adapter,

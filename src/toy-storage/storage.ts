@@ -2,6 +2,7 @@
 // every operation completes with true/false or a record/null and leaves a status message. The
 // latest saved text stays in memory whatever the store or the host does.
 
+import { withTimeLimit } from "../toy-runtime";
 import {
   type CloudMap,
   chunkKey,
@@ -226,30 +227,7 @@ export function createGemAppStorage(options: GemAppStorageOptions = {}): GemAppS
 
   /** One host request under the 15 s limit; a late answer is dropped. */
   function guarded(start: () => unknown): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      let done = false;
-      const timer = timers.setTimeout(() => {
-        if (done) return;
-        done = true;
-        reject(new CloudFailure("timeout"));
-      }, REQUEST_TIMEOUT_MS);
-      const finish = (settle: () => void) => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(timer);
-        settle();
-      };
-      let request: Promise<unknown>;
-      try {
-        request = Promise.resolve(start());
-      } catch (error) {
-        request = Promise.reject(error);
-      }
-      request.then(
-        (answer) => finish(() => resolve(answer)),
-        (error: unknown) => finish(() => reject(error)),
-      );
-    });
+    return withTimeLimit(start, { timers, ms: REQUEST_TIMEOUT_MS, operation: "cloud" });
   }
 
   function host(): CloudHost {

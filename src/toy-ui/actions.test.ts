@@ -570,3 +570,74 @@ describe("without the other modules", () => {
     expect(dialogs.opened).toEqual([]);
   });
 });
+
+describe("a host that never answers", () => {
+  const never = () => new Promise<never>(() => {});
+  const CLOUD_DOWN = "云存档暂不可用，请确认已登录 Kelvane后稍后重试；本机进度不受影响。";
+
+  /** The panel over a real adapter whose host keeps `silent` operations waiting for good. */
+  function hanging(silent: string) {
+    vi.useFakeTimers();
+    const host = fakeBridge([
+      "getCloudStorage",
+      "setCloudStorage",
+      "share",
+      "getQrCode",
+      "saveImageToAlbum",
+      "closeBrowser",
+      "onContainerChange",
+      "setContainerMode",
+    ]);
+    const calls: string[] = [];
+    const bridge = host.bridge as unknown as Record<string, (arg?: unknown) => unknown>;
+    bridge.onContainerChange = () => () => {};
+    bridge.setContainerMode = async () => ({});
+    for (const name of Object.keys(bridge)) {
+      const answer = bridge[name];
+      bridge[name] = (arg?: unknown) => {
+        calls.push(name === "isSupport" ? `isSupport:${arg}` : name);
+        return silent === name ? never() : answer(arg);
+      };
+    }
+    return { ...setup({ bridge: host }), calls };
+  }
+
+  it.each([
+    ["share", "share", "share", T.failed],
+    ["qr", "getQrCode", "getQrCode", T.failed],
+    ["close", "closeBrowser", "closeBrowser", T.failed],
+    ["immersive", "setContainerMode", "setContainerMode", T.failed],
+    ["cloud-save", "getCloudStorage", "getCloudStorage", CLOUD_DOWN],
+    ["cloud-restore", "getCloudStorage", "getCloudStorage", CLOUD_DOWN],
+    ["share", "isSupport", "isSupport:share", T.unsupported],
+  ] as const)(
+    "%s, with %s silent, frees its button after 15 s and tries afresh",
+    async (action, silent, call, text) => {
+      const { actions, status, calls } = hanging(silent);
+      const press = actions.press(action);
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(actions.busy(action)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await press;
+      expect(actions.busy(action)).toBe(false);
+      expect(status()).toBe(text);
+      const before = calls.filter((c) => c === call).length;
+      void actions.press(action);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls.filter((c) => c === call).length).toBeGreaterThan(before);
+    },
+  );
+
+  it("the album control comes back after 15 s with the mapped failure", async () => {
+    const { actions, dialogs, status } = hanging("saveImageToAlbum");
+    await actions.press("poster");
+    const control = dialogs.last().buttons[0];
+    const saving = control.press();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(control.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await saving;
+    expect(control.disabled).toBe(false);
+    expect(status()).toBe(T.failed);
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { designs } from "./designs";
 import {
+  diagnosticSlotOf,
   GEMS_PER_PAGE,
   type Gem,
   gemAccessibleLabel,
@@ -13,6 +14,7 @@ import {
   gemSwatch,
   gems,
   listedGems,
+  rendererSlotOf,
 } from "./gems";
 
 const ids = (list: readonly Gem[]) => list.map((gem) => gem.id);
@@ -584,5 +586,22 @@ describe("ore bag entries", () => {
   ])("%s shows swatch %s and reads %s", (id, swatch, label) => {
     expect(gemSwatch(gem(id))).toBe(swatch);
     expect(gemAccessibleLabel(gem(id))).toBe(label);
+  });
+});
+
+describe("renderer slot", () => {
+  it.each([
+    [{ id: "moon" }, "moon"],
+    [{ id: "x", paletteMaterial: "moonstone" }, "moon"],
+    [{ id: "opal_black" }, "opal"],
+    [{ id: "opal" }, "other"],
+    [{ id: "diamond", paletteMaterial: "opal_black" }, "other"],
+    [null, "other"],
+  ] as const)("%o is drawn by the %s renderer", (gem, slot) => {
+    expect(rendererSlotOf(gem)).toBe(slot);
+  });
+
+  it("the diagnostic names the renderer that draws every catalog gem", () => {
+    for (const gem of gems) expect(diagnosticSlotOf(gem.id), gem.id).toBe(rendererSlotOf(gem));
   });
 });

@@ -135,3 +135,21 @@ export function gemSwatch(gem: Gem): string {
 export function gemAccessibleLabel(gem: Gem): string {
   return `${gem.name}，${gem.notes ?? ""}`;
 }
+
+/** The renderer cache slot of a gem: the moonstone renderer, the black opal renderer, or the ray-traced one. */
+export type RendererSlot = "moon" | "opal" | "other";
+
+/**
+ * Which renderer draws a gem: the moonstone renderer for the id "moon" or the palette material
+ * "moonstone", the black opal renderer for "opal_black", the ray-traced renderer for every other gem.
+ */
+export function rendererSlotOf(gem: Pick<Gem, "id" | "paletteMaterial"> | null | undefined): RendererSlot {
+  if (gem?.id === "moon" || gem?.paletteMaterial === "moonstone") return "moon";
+  if (gem?.id === "opal_black") return "opal";
+  return "other";
+}
+
+/** The slot the render diagnostic names, chosen by gem id alone (a saved diagnostic keeps this meaning). */
+export function diagnosticSlotOf(gemId: string): RendererSlot {
+  return gemId === "moon" ? "moon" : gemId === "opal_black" ? "opal" : "other";
+}

@@ -9,6 +9,7 @@ import {
   RavazezOriginalGemRenderer,
   type Rgb,
 } from "../render";
+import { parseHexRgb } from "../scene";
 
 /** Failure of the floor with an upper-case `code` and an English message. */
 export class FilmFloorError extends Error {
@@ -184,8 +185,9 @@ function familyOf(family: MaterialFamily | string | undefined): FloorFamily {
 
 function zoneColor(color: unknown): Rgb {
   if (typeof color === "string") {
-    if (!/^#[0-9a-f]{6}$/i.test(color)) throw new FilmFloorError("FLOOR_VECTOR", "Invalid floor vector");
-    return [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16) / 255) as Rgb;
+    const rgb = parseHexRgb(color);
+    if (!rgb) throw new FilmFloorError("FLOOR_VECTOR", "Invalid floor vector");
+    return rgb;
   }
   return floorVector(color, 3).map(clamp01) as Rgb;
 }

@@ -3,7 +3,7 @@
 // it. Pure maths over the state record and the current stock; nothing here touches the page.
 // The blade lives in world (stage) space; the gem pose turns the stone about its stock centre.
 
-import type { Stock, Vec3 } from "../geometry";
+import { type Stock, unitOrNull, type Vec3 } from "../geometry";
 import {
   add,
   type CameraBasis,
@@ -89,9 +89,7 @@ export function isVec3(v: unknown): v is Vec3 {
 }
 
 function normalized(v: Vec3): Vec3 | null {
-  const len = Math.hypot(v[0], v[1], v[2]);
-  if (!(len > 1e-12) || !Number.isFinite(len)) return null;
-  return [v[0] / len, v[1] / len, v[2] / len];
+  return unitOrNull(v, 1e-12);
 }
 
 /** The number of knife slots; anything but 1, 4, 6 or 8 counts as 1. */

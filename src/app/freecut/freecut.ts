@@ -3,7 +3,7 @@
 // the blade drawer and side buttons, and the overlay pass of the stage. Each action follows the
 // workshop's cycle: end the gesture, change the state, refresh, then save.
 
-import { type Design, guidedStoneOf } from "../catalog";
+import type { Design } from "../catalog";
 import type { Mesh, Plane, Stock, Vec3 } from "../geometry";
 import {
   basis,
@@ -16,13 +16,13 @@ import {
 } from "../render";
 import { context2d } from "../scene";
 import {
-  copyPlane,
-  copyStock,
   ensureGuided,
   type FreeCutHooks,
+  type Outcome,
   type UndoSnapshot,
   type WorkshopState,
 } from "../workshop";
+import { planEnterFree, planResetBlade, planRestartFree, planToggleSheath } from "./actions";
 import {
   applySlider,
   type BladeFrame,
@@ -55,22 +55,7 @@ import { type CutPlan, createPlanCache, slotPlanes } from "./plan";
 import { computeSurfacePreview, createPreviewCache, emptyPreview, type SurfacePreview } from "./preview";
 import { planeList } from "./sections";
 
-export const FREE_MESSAGES = {
-  carried: "已有的切面带过来了，接着自由切。",
-  fresh: "从贴合成品的原石开始自由切。",
-  restarted: "换回完整原石，可以撤销。",
-  bladeReset: "刀片回到底部水平位置，已切面保留。",
-  sheathed: "刀片收起来了，可以自由转看。",
-  drawn: "刀片回来了，可以继续切。",
-} as const;
-
-/** Hint durations, milliseconds. */
-export const FREE_HINT_MS = {
-  enter: 3200,
-  restart: 2400,
-  bladeReset: 2600,
-  sheath: 2200,
-} as const;
+export { FREE_HINT_MS, FREE_MESSAGES } from "./actions";
 
 /** The action names free cutting answers. */
 export const FREE_ACTIONS = [
@@ -93,6 +78,8 @@ export interface FreeCutWorkshop {
   snap(): UndoSnapshot;
   update(): void;
   persist(): void;
+  /** Plans an action against the state and carries out its outcome. */
+  act<A extends unknown[]>(plan: (state: WorkshopState, ...args: A) => Outcome, ...args: A): void;
   readonly internals: {
     hint(text?: string, ms?: number): void;
     cancelGesture(): void;
@@ -273,28 +260,7 @@ export function createFreeCut(deps: FreeCutDeps) {
   // ---- into and around free mode
 
   function enterFree(carry: boolean): void {
-    internals.cancelGesture();
-    ensureGuided(state);
-    const design = workshop.design();
-    const guided = (state.guidedApplied ?? []).map((i) => design.planes[i]).filter((p) => p !== undefined);
-    state.free = carry ? guided.map(copyPlane) : [];
-    state.freeStock = copyStock(guidedStoneOf(design));
-    state.mode = "free";
-    state.history = [];
-    state.light = false;
-    state.finishLit = false;
-    state.symIndex = 0;
-    state.knifeHidden = false;
-    state.tool = "blade";
-    state.bladeNormal = null;
-    state.bladeCenter = null;
-    state.bladeU = null;
-    initBlade();
-    internals.closeDrawers();
-    refresh();
-    internals.hint(carry ? FREE_MESSAGES.carried : FREE_MESSAGES.fresh, FREE_HINT_MS.enter);
-    deps.showIntro?.(false);
-    workshop.persist();
+    workshop.act(planEnterFree, carry);
   }
 
   function requestFree(): void {
@@ -315,42 +281,9 @@ export function createFreeCut(deps: FreeCutDeps) {
     deps.openContinuation();
   }
 
-  function restartFree(): void {
-    if (state.mode !== "free") return;
-    internals.cancelGesture();
-    state.history.push(workshop.snap());
-    state.free = [];
-    state.light = false;
-    state.finishLit = false;
-    state.symIndex = 0;
-    initBlade();
-    internals.closeDrawers();
-    internals.hint(FREE_MESSAGES.restarted, FREE_HINT_MS.restart);
-    refresh();
-    workshop.persist();
-  }
-
-  function resetBlade(): void {
-    internals.cancelGesture();
-    state.bladeSize = 1;
-    state.symIndex = 0;
-    state.tool = "blade";
-    state.knifeHidden = false;
-    initBlade();
-    internals.closeDrawers();
-    internals.hint(FREE_MESSAGES.bladeReset, FREE_HINT_MS.bladeReset);
-    refresh();
-    workshop.persist();
-  }
-
-  function toggleSheath(): void {
-    internals.cancelGesture();
-    state.knifeHidden = !state.knifeHidden;
-    state.tool = state.knifeHidden ? "orbit" : "blade";
-    refresh();
-    internals.hint(state.knifeHidden ? FREE_MESSAGES.sheathed : FREE_MESSAGES.drawn, FREE_HINT_MS.sheath);
-    workshop.persist();
-  }
+  const restartFree = () => workshop.act(planRestartFree);
+  const resetBlade = () => workshop.act(planResetBlade);
+  const toggleSheath = () => workshop.act(planToggleSheath);
 
   const actions: Record<FreeAction, () => void> = {
     blade: () => {
@@ -423,7 +356,7 @@ export function createFreeCut(deps: FreeCutDeps) {
     drawBlade(ctx, overlayView(pass.camera), pass);
   }
 
-  const hooks: Required<FreeCutHooks> = { ensureBlade, freeCutPlan, requestFree };
+  const hooks: Required<FreeCutHooks> = { ensureBlade, initBlade, freeCutPlan, requestFree };
 
   return {
     /** For `workshop.useFreeCut`. */

@@ -1,2 +1,3 @@
 export * from "./recipe";
 export * from "./solid";
+export * from "./vec";

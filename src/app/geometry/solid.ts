@@ -3,8 +3,9 @@
 // touches the page. Meshes are immutable: operations return new arrays and faces, or the very mesh they
 // were given when nothing changes, and never write into their inputs.
 
-/** Three reals; gem-local coordinates have y up. */
-export type Vec3 = readonly [number, number, number];
+import type { Vec3 } from "./vec";
+
+export type { Vec3 } from "./vec";
 /** [nx, ny, nz, w]: the solid keeps the points p with n·p ≤ w. */
 export type Plane = readonly [number, number, number, number];
 

@@ -1,5 +1,6 @@
 // The confirmed moonstone configuration: the global look values and the five halo zones, fixed
 // data. `CONFIG_HASH` identifies it in every frame report. Pure; nothing here touches the page.
+import { parseHexRgb } from "../scene";
 
 export type Rgb = [number, number, number];
 
@@ -175,7 +176,7 @@ export const COMPLETED_RIM_MIX = 0.34;
 
 /** "#rrggbb" as three reals in [0, 1]; anything else fails. */
 export function hexRgb(hex: string): Rgb {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!match) throw new Error(`Not a colour: ${hex}`);
-  return [1, 2, 3].map((k) => Number.parseInt(match[k], 16) / 255) as Rgb;
+  const rgb = parseHexRgb(hex);
+  if (!rgb) throw new Error(`Not a colour: ${hex}`);
+  return rgb;
 }

@@ -263,7 +263,7 @@ describe("the frame report", () => {
       uiOverrides: { completedOutline: true, completedRimRgb: [0.015, 0.015, 0.015], completedRimMix: 0.34 },
     });
     // The report is its own copy.
-    p.sourceCenter[1] = 9;
+    Reflect.set(p.sourceCenter, 1, 9);
     p.appearance.effective.milk = 9;
     expect(report.sourceCenter[1]).toBe(-0.3);
     expect(report.appearanceOverrides.effective.milk).toBe(0.35);

@@ -15,7 +15,9 @@ import {
 } from "./config";
 import { fail } from "./errors";
 
-export type Vec3 = [number, number, number];
+export type { Vec3 } from "../geometry";
+
+import type { Vec3 } from "../geometry";
 
 /**
  * What the renderer reads from a render options record, every field optional and checked at
@@ -129,7 +131,7 @@ export function readVector(value: unknown, n: number): number[] {
 }
 
 function readVec3(value: unknown, fallback: Vec3): Vec3 {
-  return absent(value) ? [...fallback] : (readVector(value, 3) as Vec3);
+  return absent(value) ? [...fallback] : (readVector(value, 3) as [number, number, number]);
 }
 
 /** A direction scaled to unit length; a zero one fails with `INVALID_ARGUMENT`. */
@@ -276,7 +278,7 @@ export function planMoonFrame(
   if (needed > MOON_PLANE_LIMIT) planeLimit();
   hooks.ensureCapacity?.(needed);
 
-  const stockAxes = readVec3(o.axes, DEFAULT_AXES).map((a) => a / scale) as Vec3;
+  const stockAxes = readVec3(o.axes, DEFAULT_AXES).map((a) => a / scale) as [number, number, number];
   if (!stockAxes.every((a) => a > 0)) fail("INVALID_AXES", "Positive ellipsoid semi-axes required");
   const stockCenter = pointToSource(readVec3(o.center, DEFAULT_CENTER), scale, sourceCenter);
   const injectPoint = pointToSource(readVec3(o.injectPoint, DEFAULT_INJECT_POINT), scale, sourceCenter);

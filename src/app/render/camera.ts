@@ -2,7 +2,8 @@
 // every GPU program, so overlays line up with the ray-traced gem. Pure maths over explicit inputs
 // (pose axes, stock centre, gem zoom); `bindCamera` closes over the workshop's accessors.
 
-import type { Vec3 } from "../geometry";
+import { add, cross, dot, rotateVector, sub, unit, type Vec3 } from "../geometry";
+import { DEFAULT_GEM_ZOOM, parseHexRgb } from "../scene";
 import type { Rgb } from "./profiles";
 
 /** Fixed camera angles, radians. */
@@ -14,7 +15,8 @@ export const EYE_DISTANCE = 5;
 export const FOCAL = 2.8;
 /** projectionScale = PROJECTION_BASE / gemZoom. */
 export const PROJECTION_BASE = 3.9;
-export const DEFAULT_GEM_ZOOM = 1.9;
+/** The gem zoom of a fresh view; the impact effect falls back to the same figure. */
+export { DEFAULT_GEM_ZOOM } from "../scene";
 export const GEM_ZOOM_MIN = 1.25;
 export const GEM_ZOOM_MAX = 2.1;
 /** The blade overlay that `project` draws on. */
@@ -68,47 +70,12 @@ export const DEFAULT_AXES: ObjectAxes = Object.freeze([
   Object.freeze([0, 0, 1] as const),
 ]) as ObjectAxes;
 
-// ---- vector operations
+// ---- vector operations: the shared ones, re-exported for the renderer's callers
 
-export function dot(a: Vec3, b: Vec3): number {
-  return a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
-}
-
-export function cross(a: Vec3, b: Vec3): Vec3 {
-  return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
-}
-
-export function add(a: Vec3, b: Vec3): Vec3 {
-  return [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
-}
-
-export function sub(a: Vec3, b: Vec3): Vec3 {
-  return [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
-}
-
-export function mul(v: Vec3, s: number): Vec3 {
-  return [v[0] * s, v[1] * s, v[2] * s];
-}
-
-/** v divided by its length; a vector without a usable length gives (0, 0, 0), never NaN. */
-export function unit(v: Vec3): Vec3 {
-  const len = Math.hypot(v[0], v[1], v[2]);
-  if (!(len > 0) || !Number.isFinite(len)) return [0, 0, 0];
-  return [v[0] / len, v[1] / len, v[2] / len];
-}
+export { add, cross, dot, mul, rotateVector, sub, unit } from "../geometry";
 
 /** "#rrggbb" → its three bytes ÷ 255; null for any other text. */
-export function rgb(hex: unknown): Rgb | null {
-  if (typeof hex !== "string" || !/^#[0-9a-fA-F]{6}$/.test(hex)) return null;
-  return [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as Rgb;
-}
-
-/** Turns v about the unit axis a by t radians (Rodrigues). */
-export function rotateVector(v: Vec3, a: Vec3, t: number): Vec3 {
-  const c = Math.cos(t);
-  const s = Math.sin(t);
-  return add(add(mul(v, c), mul(cross(a, v), s)), mul(a, dot(a, v) * (1 - c)));
-}
+export const rgb: (hex: unknown) => Rgb | null = parseHexRgb;
 
 const WORLD_Y: Vec3 = [0, 1, 0];
 

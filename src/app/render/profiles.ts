@@ -1,5 +1,6 @@
 // Material profiles: how each material looks under the ray-traced renderer, and how a catalog
 // gem or a bare material id becomes one. Pure data and functions; nothing here touches the page.
+import { parseHexRgb } from "../scene";
 import { ALIASES, LUMINOUS_PROFILES, PROFILES } from "./profile-data";
 
 export { ALIASES, EDGE_CONFIG, LUMINOUS_PROFILES, PROFILES } from "./profile-data";
@@ -103,12 +104,11 @@ export class ProfileError extends Error {
   }
 }
 
-const HEX_COLOR = /^#[0-9a-f]{6}$/i;
-
 /** "#rrggbb" (either letter case) → its three bytes ÷ 255. */
 export function hexToRgb(hex: string): Rgb {
-  if (!HEX_COLOR.test(hex)) throw new ProfileError("INVALID_VECTOR", "Expected 3 finite values");
-  return [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as Rgb;
+  const rgb = parseHexRgb(hex);
+  if (!rgb) throw new ProfileError("INVALID_VECTOR", "Expected 3 finite values");
+  return rgb;
 }
 
 /** A list of exactly n finite numbers, copied; anything else fails with `INVALID_VECTOR`. */

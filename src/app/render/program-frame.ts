@@ -6,7 +6,9 @@ import { applyDynamicColors, type MaterialProfile, type Rgb, resolveMaterial } f
 import { GemRenderError } from "./program-errors";
 import { LUMINOUS_SOURCE, type SourceRecord, sourceMetadata } from "./program-sources";
 
-export type Vec3 = [number, number, number];
+export type { Vec3 } from "../geometry";
+
+import type { Vec3 } from "../geometry";
 
 /**
  * What the renderer reads from a render options record, every field optional and checked at
@@ -135,7 +137,9 @@ export function readVector(value: unknown, n: number): number[] {
 }
 
 function readVec3(value: unknown, fallback: Vec3): Vec3 {
-  return value === undefined || value === null ? [...fallback] : (readVector(value, 3) as Vec3);
+  return value === undefined || value === null
+    ? [...fallback]
+    : (readVector(value, 3) as [number, number, number]);
 }
 
 /** A direction scaled to unit length; shorter than 1e-9 fails with `INVALID_NORMAL`. */
@@ -199,7 +203,10 @@ function readReference(value: unknown): { record: Record<string, unknown> | null
     view: {
       viewPitch: num("viewPitch", DEFAULT_VIEW_PITCH),
       viewYaw: num("viewYaw", 0),
-      viewTarget: target === undefined || target === null ? [0, 0, 0] : (readVector(target, 3) as Vec3),
+      viewTarget:
+        target === undefined || target === null
+          ? [0, 0, 0]
+          : (readVector(target, 3) as [number, number, number]),
       zoom: num("zoom", Number.NaN),
       halfWidth: num("halfWidth", DEFAULT_HALF_WIDTH),
     },
@@ -277,7 +284,7 @@ export function planFrame(options: GemRenderOptions, maxSize: number): FramePlan
 
   // Stock and injection in source space.
   const axes = readVec3(o.axes, DEFAULT_AXES);
-  const stockAxes = axes.map((a) => a / scale) as Vec3;
+  const stockAxes = axes.map((a) => a / scale) as [number, number, number];
   if (!stockAxes.every((a) => a > 0)) fail("INVALID_AXES", "Positive ellipsoid axes required");
   const stockCenter = toSource(readVec3(o.center, [0, 0, 0]), scale, sourceCenter);
   const injectPoint = toSource(readVec3(o.injectPoint, [0, 0.5, 0]), scale, sourceCenter);

@@ -2,7 +2,8 @@
 // with the facet stars, and one stage redraw in layer order (frame, room, overlay), coalesced to
 // one per display frame. Everything outside the stage comes in through `createStage(deps)`.
 
-import type { Gem } from "../catalog";
+import { PERFORMANCE_STOP_EVENT, QUALITY_EVENT } from "../../toy-runtime";
+import { diagnosticSlotOf, type Gem, type RendererSlot, rendererSlotOf } from "../catalog";
 import type { Mesh, Plane, Stock } from "../geometry";
 import {
   context2d,
@@ -33,7 +34,7 @@ import {
 import { drawFacetStars, MOON_STAR_STYLE, STAR_STYLE, starRects } from "./stars";
 import { bindTweak, defaultVisual, sanitizeVisual, type VisualSettings } from "./tweak";
 
-export type RendererSlot = "moon" | "opal" | "other";
+export type { RendererSlot };
 
 export const RENDERER_NAMES = Object.freeze({
   moon: "RavazezMoonRenderer",
@@ -47,8 +48,8 @@ export type RenderPath = "original-video" | "opal-volume" | "simplified";
 
 export const CONTEXT_LOST_EVENT = "webglcontextlost";
 export const CONTEXT_RESTORED_EVENT = "webglcontextrestored";
-export const QUALITY_EVENT = "gem:qualitychange";
-export const PERFORMANCE_STOP_EVENT = "gem:performance-stop";
+// The governor raises these; the stage listens.
+export { PERFORMANCE_STOP_EVENT, QUALITY_EVENT } from "../../toy-runtime";
 
 export const STATUS_OPAL = "晶域变彩";
 export const STATUS_VIDEO = "原视频光效";
@@ -219,19 +220,9 @@ export interface RenderDiagnostic {
   errorCode: string | null;
 }
 
-/** The renderer slot of a material: moonstone, black opal, or every other gem. */
-export function rendererSlotFor(
-  material: Pick<Gem, "id" | "paletteMaterial"> | null | undefined,
-): RendererSlot {
-  if (material?.id === "moon" || material?.paletteMaterial === "moonstone") return "moon";
-  if (material?.id === "opal_black") return "opal";
-  return "other";
-}
-
-/** The diagnostic's slot, chosen by gem id alone. */
-export function diagnosticSlotFor(gemId: string): RendererSlot {
-  return gemId === "moon" ? "moon" : gemId === "opal_black" ? "opal" : "other";
-}
+/** The renderer slot of a material and the diagnostic's slot: the catalog answers both. */
+export const rendererSlotFor = rendererSlotOf;
+export const diagnosticSlotFor = diagnosticSlotOf;
 
 function errorCodeOf(error: RendererError | null | undefined): string | null {
   if (!error) return null;
@@ -447,7 +438,7 @@ export function createStage(deps: StageDeps) {
     const shown = surface !== null && guard(() => showOnFrameLayer(surface), false);
     if (shown) {
       lastDrawHadFrame = true;
-      const opal = gemId === "opal_black";
+      const opal = diagnosticSlotOf(gemId) === "opal";
       renderPath = opal ? "opal-volume" : "original-video";
       if (isLit()) setLightStatus(opal ? STATUS_OPAL : STATUS_VIDEO);
       return true;

@@ -2,6 +2,7 @@
 // `fallbackPolygons` is pure (mesh, colour and camera in, coloured screen polygons out, farthest
 // first); `drawFallback` fills and outlines them on the blade overlay.
 
+import { parseHexRgb } from "./color";
 import type { Paint2D } from "./surface";
 import { dot, faceNormal, type SceneMesh, unitOrNull, type Vec3 } from "./vec";
 
@@ -32,10 +33,7 @@ export interface FallbackPolygon {
 }
 
 /** "#rrggbb" → three reals in [0, 1]; null for anything else. */
-export function hexToRgb(hex: unknown): [number, number, number] | null {
-  if (typeof hex !== "string" || !/^#[0-9a-fA-F]{6}$/.test(hex)) return null;
-  return [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
-}
+export const hexToRgb: (hex: unknown) => [number, number, number] | null = parseHexRgb;
 
 /** Brightness of a face with world normal n: 0.4 in shadow up to 1 facing the light. */
 export function faceBrightness(n: Vec3): number {

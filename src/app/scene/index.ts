@@ -2,6 +2,7 @@
 // Pure pictures (`roomRects`, `impactRects`, `fallbackPolygons`) and thin painters over the
 // 2D surface interfaces of `surface.ts`; clocks, frames and page markers are injected.
 
+export { parseHexRgb } from "./color";
 export {
   drawFallback,
   FALLBACK_LIGHT,

@@ -6,17 +6,26 @@ import { gemOf } from "./bench";
 import { CABINET_SLOTS, type CollectionRecord, copyPlane, copyStock, type WorkshopState } from "./state";
 
 /**
- * A new record id: "gem-{time in base 36}-{serial}". The serial is the state's counter after adding
- * one; should the id still be taken (a clock set back), the serial moves on until it is free.
+ * A new record id: "gem-{time in base 36}-{serial}" and the serial it used. The serial is the state's
+ * counter plus one; should the id still be taken (a clock set back), the serial moves on until it is
+ * free. The state is not changed.
  */
-export function newRecordId(state: WorkshopState, now: number): string {
+export function recordIdAfter(state: WorkshopState, now: number): { id: string; recordSerial: number } {
   const time = Math.max(0, Math.floor(Number.isFinite(now) ? now : 0)).toString(36);
   const taken = new Set(state.records.map((r) => r.id));
+  let recordSerial = state.recordSerial;
   let id: string;
   do {
-    state.recordSerial += 1;
-    id = `gem-${time}-${state.recordSerial}`;
+    recordSerial += 1;
+    id = `gem-${time}-${recordSerial}`;
   } while (taken.has(id));
+  return { id, recordSerial };
+}
+
+/** `recordIdAfter`, moving the state's counter on to the serial used. */
+export function newRecordId(state: WorkshopState, now: number): string {
+  const { id, recordSerial } = recordIdAfter(state, now);
+  state.recordSerial = recordSerial;
   return id;
 }
 

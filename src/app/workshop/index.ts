@@ -1,6 +1,7 @@
 // The workshop: state and rules of the bench, saved progress, the collection cabinet, and the
 // stage gesture machine. Rules import only other subsystems' index files and never the page.
 
+export * from "./actions";
 export * from "./bench";
 export * from "./cabinet";
 export * from "./facade";

@@ -4,6 +4,7 @@
 
 import { cutSheetKeys, designByKey, designs, gemById, gemByName } from "../catalog";
 import {
+  cross,
   decodeGemPlaneRecipe,
   encodeGemPlaneRecipe,
   type Plane,
@@ -383,10 +384,6 @@ function uniqueIds(records: CollectionRecord[]): void {
 function wrapDegrees(angle: number): number {
   const wrapped = ((angle % 360) + 360) % 360;
   return wrapped >= 360 ? 0 : wrapped;
-}
-
-function cross(a: Vec3, b: Vec3): Vec3 {
-  return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
 }
 
 /**

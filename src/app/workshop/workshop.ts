@@ -1,11 +1,34 @@
 // The workshop: owns the state for the run and carries out every action of the bench, the cabinet
-// and saved progress. Each action changes the state, refreshes the view, then saves. Every effect
-// outside the state (view, hints, sounds, light and impact effects, gestures, drawers, storage,
-// clock, free cutting) goes through the small interfaces of `WorkshopDeps`; absent optional
-// collaborators are skipped, so the rules run in Node with fakes.
+// and saved progress. The actions themselves are plans (`actions.ts`); `carryOut` applies each
+// outcome the same way: cancel the gesture, take the undo snapshot, change the state, run the
+// effects in order, then save. Every effect outside the state (view, hints, sounds, light and impact
+// effects, gestures, drawers, storage, clock, free cutting, the page's own drawers and music) goes
+// through the small interfaces of `WorkshopDeps`; absent optional collaborators are skipped, so the
+// rules run in Node with fakes.
 
-import { designByKey, gemById } from "../catalog";
-import { type Mesh, type MeshCache, type Plane, sharedMeshCache } from "../geometry";
+import { type Design, diagnosticSlotOf, type Gem } from "../catalog";
+import { type Mesh, type MeshCache, type Plane, type Stock, sharedMeshCache } from "../geometry";
+import {
+  BENCH_ACTIONS,
+  type Effect,
+  HINT_MS,
+  MESSAGES,
+  type Outcome,
+  type Page,
+  planChooseOrder,
+  planFreeCut,
+  planGuidedCut,
+  planLoadRecord,
+  planPickDesign,
+  planPickGem,
+  planRemoveRecord,
+  planSelectMode,
+  planSelectRecord,
+  planStoreRecord,
+  planToggleLight,
+  planUndo,
+  type ToggledDrawer,
+} from "./actions";
 import {
   type BenchView,
   benchView,
@@ -13,21 +36,10 @@ import {
   ensureGuided,
   facetTotal,
   gemOf,
-  isGuidedComplete,
-  nextGuided,
   planesOf,
   stockOf,
 } from "./bench";
-import {
-  type CabinetView,
-  cabinetFull,
-  cabinetView,
-  newRecordId,
-  recordFromBench,
-  removeRecord,
-  selectedRecords,
-  setSelected,
-} from "./cabinet";
+import { type CabinetView, cabinetView, selectedRecords } from "./cabinet";
 import {
   type ApplyReport,
   applySavedProgress,
@@ -40,12 +52,7 @@ import {
   type CollectionRecord,
   type CutMode,
   type CutOrder,
-  copyPlane,
-  copyStock,
   createWorkshopState,
-  IDENTITY_X,
-  IDENTITY_Y,
-  IDENTITY_Z,
   putSnapshot,
   type SoundVariant,
   snapshotOf,
@@ -53,50 +60,7 @@ import {
   type WorkshopState,
 } from "./state";
 
-export const MESSAGES = {
-  intro: "这一颗，藏着什么光？",
-  sheathed: "点出刀，再继续切。",
-  lit: "亮起来了！这束光是你亲手切出来的。",
-  lastFacet: "切好了。再轻点一下，把它点亮。",
-  facet: (count: number) => `咔！第 ${count} 面，里面的颜色又多一点。`,
-  freeGroup: (n: number) => `咔咔！这一组切出了 ${n} 个新面。`,
-  freeSymmetric: "切好了，下一处对称刀位已经亮出来。",
-  freeSingle: "新的一面出现了，再转过来看看。",
-  freeLimit: "这颗的切面已够细了，可以收藏或重开原石。",
-  freeMiss: "当前刀位切不到料，调一调小刀片吧。",
-  undone: "上一步收回去了，再试一次。",
-  lightOn: "灯亮了，看看当前切出的这些面。",
-  lightOff: "收起光，继续慢慢切。",
-  newGem: "新的原石就位了，轻点试试。",
-  newDesign: "换好图纸，从这颗贴合成品的原石开始。",
-  crownOrder: "从冠部开始，接着腰部和亭部。",
-  pavilionOrder: "从亭部开始，接着腰部和冠部。",
-  loadUnreadable: "暂时读不到存档；当前操作仅在本页保留，请稍后重新打开。",
-  loadFailed: "存档暂未恢复，本次操作仅在当前页面保留。",
-  saveFailed: "本次进度未能保存，请保留当前页面。",
-  shortened: "旧存档的自由切面太多，已保留能保存的前面几刀。",
-  cabinetFull: "这次体验的六个槽位满了，移出一颗再收藏。",
-  stored: "已经放进小柜子里了。",
-} as const;
-
-/** Hint durations, milliseconds. */
-export const HINT_MS = {
-  sheathed: 1800,
-  cut: 1900,
-  finish: 3000,
-  undo: 2200,
-  light: 2200,
-  newGem: 2600,
-  newDesign: 3000,
-  order: 3500,
-  load: 6000,
-  saveFailed: 3200,
-  shortened: 4200,
-  cabinetFull: 2600,
-  stored: 2400,
-} as const;
-
-export type Page = "bench" | "library" | "collection";
+export { HINT_MS, MESSAGES, type Page } from "./actions";
 
 /** The speech bubble (Part of the screens): a text for the message line and how long to show it. */
 export interface WorkshopHints {
@@ -148,6 +112,8 @@ export interface FreeCutPlan {
 /** Free cutting, plugged in by its own module. Without it a free-mode tap cuts nothing and says nothing. */
 export interface FreeCutHooks {
   ensureBlade?(): void;
+  /** Sets the blade up afresh from the sliders. */
+  initBlade?(): void;
   freeCutPlan?(): FreeCutPlan;
   requestFree?(): void;
 }
@@ -160,6 +126,15 @@ export interface WorkshopStorage {
   lastError(): string | null;
 }
 
+/** The page's own side of an action: its drawers, lists, spin and music. Every member is optional. */
+export interface WorkshopPage {
+  toggleDrawer?(drawer: ToggledDrawer): void;
+  renderList?(list: "library" | "cuts"): void;
+  toggleSpin?(): void;
+  unlockMusic?(): void;
+  soundSwitched?(on: boolean): void;
+}
+
 export interface WorkshopDeps {
   storage: WorkshopStorage;
   hints?: WorkshopHints;
@@ -170,6 +145,7 @@ export interface WorkshopDeps {
   effects?: WorkshopEffects;
   gestures?: WorkshopGestures;
   freeCut?: FreeCutHooks;
+  page?: WorkshopPage;
   /** The diagnostic of the current frame; without a stage, one with `path` null. */
   renderDiagnostic?(): RenderDiagnostic;
   /** Wall clock, milliseconds since 1970 (record ids). */
@@ -181,7 +157,7 @@ export interface WorkshopDeps {
 /** The render diagnostic before any stage exists: the gem's material and renderer slot, no path. */
 export function idleRenderDiagnostic(state: WorkshopState): RenderDiagnostic {
   const gem = gemOf(state);
-  const slot = gem.id === "moon" ? "moon" : gem.id === "opal_black" ? "opal" : "other";
+  const slot = diagnosticSlotOf(gem.id);
   return { path: null, materialId: gem.paletteMaterial ?? gem.id, shaderFamily: slot, errorCode: null };
 }
 
@@ -193,9 +169,63 @@ export interface Describe {
   mode: CutMode;
 }
 
-export type Workshop = ReturnType<typeof createWorkshop>;
+/** The workshop of the run: the state, its accessors and every action on it. */
+export interface Workshop {
+  readonly state: WorkshopState;
+  /** The message line's text. */
+  readonly message: string;
+  /** The revision the start-up load compares against. */
+  readonly restoreEpoch: number;
+  /** True while the start-up load is pending; the page takes no pointer input then. */
+  readonly loading: boolean;
+  /** Plugs in free cutting once its module exists (it needs the workshop to be built first). */
+  useFreeCut(hooks: FreeCutHooks): void;
+  gem(): Gem;
+  design(): Design;
+  planes(): Plane[];
+  stock(): Stock;
+  meshNow(): Mesh;
+  facetTotal(): number;
+  update(): void;
+  renderCollection(): void;
+  persist(): void;
+  applySaved(value: unknown): ApplyReport;
+  snap(): UndoSnapshot;
+  restoreSnap(snapshot: Partial<UndoSnapshot>): void;
+  /** Applies an action's outcome: the one way every action takes effect. */
+  carryOut(outcome: Outcome): void;
+  /** Plans an action against the current state (guided progress made valid first) and carries it out. */
+  act<A extends unknown[]>(plan: (state: WorkshopState, ...args: A) => Outcome, ...args: A): void;
+  /** Carries out a named bench action of the page's buttons; false when the name is not one. */
+  runAction(name: string): boolean;
+  undo(): void;
+  /** One tap's worth of cutting, or the finishing tap that lights a completed guided gem. */
+  cut(): void;
+  toggleLight(): void;
+  selectMode(mode: CutMode): void;
+  chooseOrder(order: CutOrder): void;
+  pickGem(id: string): void;
+  pickDesign(key: string): void;
+  storeRecord(): void;
+  selectRecord(id: string, ticked: boolean): void;
+  removeRecord(id: string): void;
+  loadRecord(id: string): void;
+  selectedRecords(): CollectionRecord[];
+  describe(): Describe;
+  /** First frame, intro, then the local save; completes when the load has been dealt with. */
+  start(): Promise<void>;
+  /** For the facade and free cutting: hints, gestures, spin, drawers, redraws and the storage. */
+  readonly internals: {
+    hint(text?: string, ms?: number): void;
+    cancelGesture(): void;
+    stopSpin(): void;
+    closeDrawers(): void;
+    scheduleDraw(): void;
+    readonly storage: WorkshopStorage;
+  };
+}
 
-export function createWorkshop(deps: WorkshopDeps) {
+export function createWorkshop(deps: WorkshopDeps): Workshop {
   const state = createWorkshopState();
   const storage = deps.storage;
   const cache = deps.meshCache ?? sharedMeshCache;
@@ -298,225 +328,116 @@ export function createWorkshop(deps: WorkshopDeps) {
     ensureBlade();
   }
 
-  function undo(): void {
-    if (state.history.length === 0) return;
-    cancelGesture();
-    restoreSnap(state.history.pop()!);
-    hint(MESSAGES.undone, HINT_MS.undo);
-    update();
-    persist();
+  // ---- carrying out an action's plan
+
+  function runEffect(effect: Effect): void {
+    switch (effect.kind) {
+      case "hint":
+        hint(effect.text, effect.ms);
+        break;
+      case "feedback":
+        feedback(effect.finish, effect.haptic);
+        break;
+      case "impact":
+        deps.effects?.playImpact?.(effect.finish);
+        break;
+      case "light":
+        deps.effects?.beginGemLight?.();
+        break;
+      case "wake-audio":
+        deps.sounds?.wake?.();
+        break;
+      case "refresh":
+        update();
+        break;
+      case "draw":
+        deps.scheduleDraw?.();
+        break;
+      case "collection":
+        renderCollection();
+        break;
+      case "list":
+        deps.page?.renderList?.(effect.list);
+        break;
+      case "close-drawers":
+        closeDrawers();
+        break;
+      case "toggle-drawer":
+        deps.page?.toggleDrawer?.(effect.drawer);
+        break;
+      case "show-page":
+        if (deps.view?.showPage) deps.view.showPage(effect.page);
+        else closeDrawers();
+        break;
+      case "intro":
+        deps.hints?.showIntro?.(effect.force);
+        break;
+      case "ensure-blade":
+        ensureBlade();
+        break;
+      case "init-blade":
+        freeCut.initBlade?.();
+        break;
+      case "request-free":
+        freeCut.requestFree?.();
+        break;
+      case "toggle-spin":
+        deps.page?.toggleSpin?.();
+        break;
+      case "unlock-music":
+        deps.page?.unlockMusic?.();
+        break;
+      case "sound-switched":
+        deps.page?.soundSwitched?.(effect.on);
+        break;
+    }
   }
 
-  // ---- cutting
+  /** Applies an action's outcome: the one way every bench, cabinet and page action takes effect. */
+  function carryOut(outcome: Outcome): void {
+    if (outcome.cancelGesture) cancelGesture();
+    if (outcome.stopSpin) stopSpin();
+    if (outcome.snapshot) state.history.push(snap());
+    if (outcome.restore) restoreSnap(outcome.restore);
+    if (outcome.patch) {
+      Object.assign(state, outcome.patch);
+      ensureGuided(state);
+    }
+    for (const effect of outcome.effects) runEffect(effect);
+    if (outcome.save) persist();
+  }
+
+  /** Carries out a named bench action of the page's buttons; false when the name is not one. */
+  function runAction(name: string): boolean {
+    const plan = Object.hasOwn(BENCH_ACTIONS, name) ? BENCH_ACTIONS[name] : undefined;
+    if (!plan) return false;
+    act(plan, { now: deps.now?.() ?? Date.now() });
+    return true;
+  }
+
+  /** Plans an action against the current state (guided progress made valid first) and carries it out. */
+  function act<A extends unknown[]>(plan: (s: WorkshopState, ...args: A) => Outcome, ...args: A): void {
+    ensureGuided(state);
+    carryOut(plan(state, ...args));
+  }
 
   /** One tap's worth of cutting, or the finishing tap that lights a completed guided gem. */
   function cut(): void {
     ensureGuided(state);
-    if (state.mode === "free") {
-      cutFree();
+    if (state.mode !== "free") {
+      carryOut(planGuidedCut(state));
       return;
     }
-    let finish = false;
-    if (isGuidedComplete(state)) {
-      if (state.finishLit) return;
-      finish = true;
-      state.finishLit = true;
-      state.light = true;
-      deps.effects?.beginGemLight?.();
-      feedback(true);
-      message = MESSAGES.lit;
-    } else {
-      const next = nextGuided(state);
-      if (next === undefined) return;
-      state.history.push(snap());
-      state.guidedApplied = [...(state.guidedApplied ?? []), next];
-      state.count = state.guidedApplied.length;
-      state.finishLit = false;
-      const last = state.count >= facetTotal(state);
-      if (last) state.light = false;
-      feedback(false);
-      message = last ? MESSAGES.lastFacet : MESSAGES.facet(state.count);
+    let offer: FreeCutPlan | null | undefined;
+    if (!state.knifeHidden && freeCut.freeCutPlan) {
+      try {
+        offer = freeCut.freeCutPlan();
+      } catch {
+        // A plan that throws reads as a blade that reaches nothing.
+        offer = null;
+      }
     }
-    deps.effects?.playImpact?.(finish);
-    hint(message, finish ? HINT_MS.finish : HINT_MS.cut);
-    update();
-    persist();
-  }
-
-  function cutFree(): void {
-    if (state.knifeHidden) {
-      hint(MESSAGES.sheathed, HINT_MS.sheathed);
-      return;
-    }
-    if (!freeCut.freeCutPlan) return;
-    let plan: FreeCutPlan | null = null;
-    try {
-      plan = freeCut.freeCutPlan();
-    } catch {
-      plan = null;
-    }
-    const accepted = plan && Array.isArray(plan.accepted) ? plan.accepted : [];
-    if (plan && accepted.length > 0) {
-      state.history.push(snap());
-      state.free = [...state.free, ...accepted.map(copyPlane)];
-      state.finishLit = false;
-      if (!state.group) state.symIndex = (((plan.lastSlot + 1) % state.sym) + state.sym) % state.sym;
-      feedback(false);
-      message = state.group
-        ? MESSAGES.freeGroup(accepted.length)
-        : state.sym > 1
-          ? MESSAGES.freeSymmetric
-          : MESSAGES.freeSingle;
-      deps.effects?.playImpact?.(false);
-    } else {
-      message = plan?.limitHit ? MESSAGES.freeLimit : MESSAGES.freeMiss;
-    }
-    hint(message, HINT_MS.cut);
-    update();
-    persist();
-  }
-
-  // ---- light, mode and order
-
-  function toggleLight(): void {
-    cancelGesture();
-    state.light = !state.light;
-    if (state.light) {
-      deps.effects?.beginGemLight?.();
-      deps.sounds?.wake?.();
-      feedback(true, false);
-    }
-    hint(state.light ? MESSAGES.lightOn : MESSAGES.lightOff, HINT_MS.light);
-    update();
-    persist();
-  }
-
-  /** The mode ribbon: "跟图切" switches to guided mode, "自由切" asks the free-cut module. */
-  function selectMode(mode: CutMode): void {
-    cancelGesture();
-    stopSpin();
-    if (mode === "free") {
-      freeCut.requestFree?.();
-      return;
-    }
-    closeDrawers();
-    state.mode = "guided";
-    state.history = [];
-    state.light = false;
-    state.finishLit = false;
-    update();
-    deps.hints?.showIntro?.(false);
-    persist();
-  }
-
-  function chooseOrder(order: CutOrder): void {
-    if (order !== "crown" && order !== "pavilion") return;
-    cancelGesture();
-    state.history.push(snap());
-    state.orderMode = order;
-    state.guidedApplied = [];
-    state.count = 0;
-    state.light = false;
-    state.finishLit = false;
-    hint(order === "crown" ? MESSAGES.crownOrder : MESSAGES.pavilionOrder, HINT_MS.order);
-    update();
-    persist();
-  }
-
-  /** The common reset of picking a gem or a design: the new stone lies uncut, facing front. */
-  function resetBench(): void {
-    state.freeStock = null;
-    state.objectX = [...IDENTITY_X];
-    state.objectY = [...IDENTITY_Y];
-    state.objectZ = [...IDENTITY_Z];
-    state.count = 0;
-    state.guidedApplied = [];
-    state.free = [];
-    state.history = [];
-    state.light = false;
-    state.finishLit = false;
-    state.symIndex = 0;
-    state.bladeNormal = null;
-    state.bladeCenter = null;
-    state.bladeU = null;
-  }
-
-  function pickGem(id: string): void {
-    const row = gemById(id);
-    if (!row || !designByKey(row.cut)) return;
-    cancelGesture();
-    state.gem = row.id;
-    state.design = row.cut;
-    resetBench();
-    hint(MESSAGES.newGem, HINT_MS.newGem);
-    closeDrawers();
-    update();
-    persist();
-  }
-
-  function pickDesign(key: string): void {
-    if (!designByKey(key)) return;
-    cancelGesture();
-    state.design = key;
-    resetBench();
-    closeDrawers();
-    hint(MESSAGES.newDesign, HINT_MS.newDesign);
-    update();
-    persist();
-  }
-
-  // ---- cabinet
-
-  function storeRecord(): void {
-    if (cabinetFull(state)) {
-      hint(MESSAGES.cabinetFull, HINT_MS.cabinetFull);
-      return;
-    }
-    ensureGuided(state);
-    const now = deps.now?.() ?? Date.now();
-    state.records.push(recordFromBench(state, newRecordId(state, now)));
-    renderCollection();
-    hint(MESSAGES.stored, HINT_MS.stored);
-    persist();
-  }
-
-  function selectRecord(id: string, ticked: boolean): void {
-    setSelected(state, id, ticked);
-    renderCollection();
-    persist();
-  }
-
-  function deleteRecord(id: string): void {
-    if (!removeRecord(state, id)) return;
-    renderCollection();
-    persist();
-  }
-
-  /** Puts a cabinet record back on the bench as it was stored; the gem's orientation stays. */
-  function loadRecord(id: string): void {
-    const record: CollectionRecord | undefined = state.records.find((r) => r.id === id);
-    if (!record) return;
-    cancelGesture();
-    state.gem = record.gem;
-    state.design = record.design;
-    state.mode = record.mode;
-    state.freeStock = copyStock(record.freeStock ?? null);
-    state.count = record.count;
-    state.guidedApplied = Array.isArray(record.guidedApplied) ? [...record.guidedApplied] : null;
-    state.orderMode = record.orderMode ?? "crown";
-    state.free = record.free.map(copyPlane);
-    state.light = record.light;
-    state.finishLit = Boolean(record.finishLit);
-    ensureGuided(state);
-    state.history = [];
-    state.bladeNormal = null;
-    state.bladeCenter = null;
-    state.bladeU = null;
-    ensureBlade();
-    update();
-    if (deps.view?.showPage) deps.view.showPage("bench");
-    else closeDrawers();
-    persist();
+    carryOut(planFreeCut(state, offer));
   }
 
   // ---- start-up
@@ -592,17 +513,20 @@ export function createWorkshop(deps: WorkshopDeps) {
     applySaved,
     snap,
     restoreSnap,
-    undo,
+    carryOut,
+    act,
+    runAction,
+    undo: () => act(planUndo),
     cut,
-    toggleLight,
-    selectMode,
-    chooseOrder,
-    pickGem,
-    pickDesign,
-    storeRecord,
-    selectRecord,
-    removeRecord: deleteRecord,
-    loadRecord,
+    toggleLight: () => act(planToggleLight),
+    selectMode: (mode: CutMode) => act(planSelectMode, mode),
+    chooseOrder: (order: CutOrder) => act(planChooseOrder, order),
+    pickGem: (id: string) => act(planPickGem, id),
+    pickDesign: (key: string) => act(planPickDesign, key),
+    storeRecord: () => act(planStoreRecord, deps.now?.() ?? Date.now()),
+    selectRecord: (id: string, ticked: boolean) => act(planSelectRecord, id, ticked),
+    removeRecord: (id: string) => act(planRemoveRecord, id),
+    loadRecord: (id: string) => act(planLoadRecord, id),
     selectedRecords: () => selectedRecords(state),
     describe,
     start,

@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHints, HINT_DEFAULT_MS, INTRO_FREE, INTRO_GUIDED, INTRO_MS } from "./hints";
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 function setup(mode: "guided" | "free" = "guided") {
-  let now = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let seq = 0;
   const shown: boolean[] = [];
   const intro: boolean[] = [];
   const seen: string[] = [];
@@ -12,11 +16,8 @@ function setup(mode: "guided" | "free" = "guided") {
   let currentMode = mode;
   const hints = createHints({
     timers: {
-      setTimeout: (fn, ms) => {
-        timers.set(++seq, { at: now + ms, fn });
-        return seq;
-      },
-      clearTimeout: (h) => timers.delete(h as number),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     mode: () => currentMode,
     markTutorialSeen: (m) => seen.push(m),
@@ -28,15 +29,7 @@ function setup(mode: "guided" | "free" = "guided") {
       setIntroPlaying: (p) => intro.push(p),
     },
   });
-  const advance = (ms: number) => {
-    now += ms;
-    for (const [id, t] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-      if (t.at <= now) {
-        timers.delete(id);
-        t.fn();
-      }
-    }
-  };
+  const advance = (ms: number) => vi.advanceTimersByTime(ms);
   return {
     hints,
     advance,
