@@ -30,6 +30,8 @@ export interface BenchOptions {
   savedText?: string | null;
   /** False hides WebGL2 from the page, so every redraw takes the quick simplified path. */
   gpu?: boolean;
+  /** True opens the page as a phone does: a touch screen, mobile viewport rules. */
+  touch?: boolean;
 }
 
 export interface Bench {
@@ -64,6 +66,7 @@ export async function startE2E(): Promise<E2E> {
       viewport: options.viewport ?? PHONE,
       reducedMotion: options.reducedMotion ?? "no-preference",
       colorScheme: options.colorScheme ?? "light",
+      ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     });
     const page = await own.newPage();
     const gpu = options.gpu !== false;
@@ -283,6 +286,43 @@ export async function paintedPixels(page: Page, selector: string): Promise<numbe
     for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted++;
     return painted;
   }, selector);
+}
+
+/** A touch point in page pixels. */
+export interface TouchPoint {
+  x: number;
+  y: number;
+  /** Stable id of the finger across the events of one touch sequence. */
+  id?: number;
+}
+
+/**
+ * Real touch points sent through the DevTools protocol, for gestures the one-finger tap of
+ * Playwright cannot play: holds, drags and pinches. Every call lists all fingers that are down
+ * after it; the browser turns the difference into touch and pointer events.
+ */
+export async function touchscreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel", points: TouchPoint[]) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
+    });
+  return {
+    /** Puts fingers down (the list holds every finger down afterwards). */
+    down: (points: TouchPoint[]) => send("touchStart", points),
+    move: (points: TouchPoint[]) => send("touchMove", points),
+    /** Lifts fingers; the list holds the fingers still down afterwards (none: all lift). */
+    up: (remaining: TouchPoint[] = []) => send(remaining.length ? "touchMove" : "touchEnd", remaining),
+    /** Moves one finger from a point by (dx, dy) in even steps, the others standing still. */
+    async drag(from: TouchPoint, dx: number, dy: number, steps = 10, others: TouchPoint[] = []) {
+      for (let i = 1; i <= steps; i++) {
+        const p = { ...from, x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
+        await send("touchMove", [...others, p]);
+      }
+    },
+    detach: () => cdp.detach(),
+  };
 }
 
 export type { Browser, Page };

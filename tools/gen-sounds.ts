@@ -15,8 +15,16 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { BGM_PIECE, FILM_PIECE, renderPiece } from "./sounds/compose";
-import { peak, rms } from "./sounds/dsp";
-import { FILM_IMPACT, HARP_RATE, KELVANE_IMPACT, renderHarp, renderImpact } from "./sounds/effects";
+import { dbGain, normaliseRms, peak, rms } from "./sounds/dsp";
+import {
+  FILM_IMPACT,
+  HARP_RATE,
+  KELVANE_IMPACT,
+  LEVELS,
+  renderHarp,
+  renderImpact,
+  synthTickRms,
+} from "./sounds/effects";
 import { wav16, wavFloat } from "./sounds/wav";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -63,12 +71,18 @@ function build(out: string): Made[] {
     made.push({ path: rel, bytes, seconds, note });
   };
   try {
-    for (const [rel, design, level] of [
-      [FILES.filmImpact, FILM_IMPACT, -9],
-      [FILES.kelvaneImpact, KELVANE_IMPACT, -10],
+    for (const [rel, design] of [
+      [FILES.filmImpact, FILM_IMPACT],
+      [FILES.kelvaneImpact, KELVANE_IMPACT],
     ] as const) {
-      const x = renderImpact(design, level);
-      put(rel, wav16([x], design.rate), x.length / design.rate, `16-bit PCM WAV, mono, ${design.rate} Hz`);
+      const x = renderImpact(design);
+      const levels = `peak ${db(peak(x))}, RMS ${db(rms(x))}`;
+      put(
+        rel,
+        wav16([x], design.rate),
+        x.length / design.rate,
+        `16-bit PCM WAV, mono, ${design.rate} Hz; ${levels}`,
+      );
     }
 
     const harp = renderHarp();
@@ -89,7 +103,9 @@ function build(out: string): Made[] {
       `Ogg Opus, mono, 24 kbit/s; peak ${db(peak(mono))}, RMS ${db(rms(mono))}`,
     );
 
+    // The workshop's music is a quiet bed under the ticks (see LEVELS).
     const bgm = renderPiece(BGM_PIECE);
+    normaliseRms(synthTickRms() * dbGain(LEVELS.bedDb), bgm.left, bgm.right);
     writeFileSync(join(tmp, "bgm.wav"), wavFloat([bgm.left, bgm.right], bgm.rate));
     ffmpeg(join(tmp, "bgm.wav"), join(tmp, "bgm.mp3"), [
       ...["-c:a", "libmp3lame", "-b:a", "64k", "-ac", "2", "-write_xing", "1", "-id3v2_version", "0"],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { renderSynthTick, SYNTH_TICK_SECONDS } from "../../tools/sounds/effects";
 import { BGM_TRACK_URL } from "../bgm";
 import {
   type AudioContextLike,
@@ -92,6 +93,31 @@ describe("embedded sounds decode in the browser", () => {
     let largest = 0;
     for (let i = 1; i < data.length; i++) largest = Math.max(largest, Math.abs(data[i] - data[i - 1]));
     expect(Math.abs(data[0] - data[data.length - 1])).toBeLessThanOrEqual(largest);
+  });
+});
+
+describe("tick levels as the bench plays them", () => {
+  /** RMS in dB of a variant played once at level 1, over the sound's own length. */
+  async function playedDb(variant: "current" | "reference1103" | "kelvane", seconds: number) {
+    const rate = 48000;
+    const ctx = new OfflineAudioContext(1, Math.round(seconds * rate), rate);
+    const sounds = createGemImpactSounds();
+    sounds.play(ctx as unknown as AudioContextLike, ctx.destination, 0, variant, 1);
+    return 20 * Math.log10(rmsOf((await ctx.startRendering()).getChannelData(0)));
+  }
+
+  it("the offline rendering the sound generator levels against is the default tick the bench plays", async () => {
+    const offline = 20 * Math.log10(rmsOf(Float32Array.from(renderSynthTick(48000))));
+    expect(Math.abs((await playedDb("current", SYNTH_TICK_SECONDS)) - offline)).toBeLessThan(0.5);
+  });
+
+  it("the three variants, played whole, lie within 3 dB of one another", async () => {
+    const levels = [
+      await playedDb("current", SYNTH_TICK_SECONDS),
+      await playedDb("reference1103", 0.19),
+      await playedDb("kelvane", 0.12),
+    ];
+    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThanOrEqual(3);
   });
 });
 

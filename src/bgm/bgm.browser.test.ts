@@ -50,6 +50,24 @@ describe("the page's music player", () => {
     root.setAttribute("aria-busy", "true");
     expect(o.isLoading?.()).toBe(true);
   });
+
+  it.each([
+    ["the toy element", (root: HTMLElement) => root, true],
+    [
+      "the app box inside it, where the workshop sets it",
+      (root: HTMLElement) => root.querySelector(".g-app")!,
+      true,
+    ],
+    ["a busy button", (root: HTMLElement) => root.querySelector("[data-action=sound]")!, false],
+  ])("counts a loading mark on %s", (_w, marked, loading) => {
+    const { root } = page();
+    const app = document.createElement("div");
+    app.className = "g-app";
+    app.append(...root.childNodes);
+    root.append(app);
+    marked(root).setAttribute("aria-busy", "true");
+    expect(browserBgmOptions(window, () => root).isLoading?.()).toBe(loading);
+  });
 });
 
 describe("gestures in the page", () => {
@@ -72,6 +90,27 @@ describe("gestures in the page", () => {
     } finally {
       bgm.dispose();
       window.removeEventListener(BGM_STATUS_EVENT, listen);
+    }
+  });
+
+  it("a keyboard Enter while the workshop is still loading starts nothing; after the load it does", async () => {
+    const { root, sound } = page();
+    const app = document.createElement("div");
+    app.className = "g-app";
+    app.append(...root.childNodes);
+    root.append(app);
+    app.setAttribute("aria-busy", "true");
+    const bgm = createGemBgm(browserBgmOptions(window, () => root, "/missing-track.mp3"));
+    try {
+      (sound as HTMLElement).focus();
+      await userEvent.keyboard("{Enter}");
+      expect(bgm.status().unlocked).toBe(false);
+      expect(document.getElementById(BGM_PLAYER_ID)).toBeNull();
+      app.removeAttribute("aria-busy");
+      await userEvent.keyboard("{Enter}");
+      expect(bgm.status().unlocked).toBe(true);
+    } finally {
+      bgm.dispose();
     }
   });
 

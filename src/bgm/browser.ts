@@ -3,6 +3,7 @@
 
 import trackUrl from "../../assets/cutting-time-bgm-quiet.mp3?url";
 import type { BgmPlayer, GemBgmOptions } from "./bgm";
+import { createSeamlessPlayer } from "./seamless";
 
 /** The looping track, bundled with the build (the file in assets/, under a hashed name). */
 export const BGM_TRACK_URL: string = trackUrl;
@@ -24,21 +25,43 @@ export function createAudioElementPlayer(doc: Document, src: string = BGM_TRACK_
   return el;
 }
 
+/** The page's Web Audio constructor (prefixed in older Safari), or null. */
+export function webAudioOf(win: Window): typeof AudioContext | null {
+  const w = win as unknown as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
+  return w.AudioContext ?? w.webkitAudioContext ?? null;
+}
+
+/** Where the page marks the start-up load: the toy element itself or its app box inside it. */
+const LOADING_MARK = '[aria-busy="true"]';
+const APP_BOX = ".g-app";
+
 /**
  * Options for the page: gestures count inside `root()` (the toy element), the loading mark is
- * `aria-busy="true"` on it, and a control's action is its nearest `data-action`.
+ * `aria-busy="true"` on it or on its app box (which is where the workshop sets it; a busy button
+ * elsewhere does not count), and a control's action is its nearest `data-action`.
  */
 export function browserBgmOptions(win: Window, root: () => Element | null, src?: string): GemBgmOptions {
   const doc = win.document;
   return {
     window: win,
     document: doc,
-    createPlayer: () => createAudioElementPlayer(doc, src),
+    createPlayer: () =>
+      createSeamlessPlayer({
+        element: createAudioElementPlayer(doc, src) as HTMLAudioElement,
+        AudioContext: webAudioOf(win),
+      }),
     inToy: (target) => {
       const r = root();
       return !!r && target instanceof Node && r.contains(target);
     },
-    isLoading: () => root()?.getAttribute("aria-busy") === "true",
+    isLoading: () => {
+      const r = root();
+      if (!r) return false;
+      return r.matches(LOADING_MARK) || r.querySelector(`${APP_BOX}${LOADING_MARK}`) !== null;
+    },
     actionOf: (target) =>
       target instanceof Element
         ? (target.closest("[data-action]")?.getAttribute("data-action") ?? null)

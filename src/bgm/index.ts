@@ -12,7 +12,15 @@ export {
   type GemBgm,
   type GemBgmOptions,
 } from "./bgm";
-export { BGM_PLAYER_ID, BGM_TRACK_URL, browserBgmOptions, createAudioElementPlayer } from "./browser";
+export {
+  BGM_PLAYER_ID,
+  BGM_TRACK_URL,
+  browserBgmOptions,
+  createAudioElementPlayer,
+  webAudioOf,
+} from "./browser";
+export { loopRegion, type Mp3Gapless, mp3Gapless } from "./loop";
+export { createSeamlessPlayer, type SeamlessPlayer, type SeamlessPlayerOptions } from "./seamless";
 
 /** `GemBgm` for the page, with the toy element found by `root()`. */
 export function createBrowserGemBgm(win: Window, root: () => Element | null): GemBgm {

@@ -3,6 +3,7 @@
 // every probe answers false and every call fails with the adapter's refusal. Every host call is
 // bounded by the host-call limit, so a host that never answers cannot hold the toy.
 
+import { recordFault } from "../faults";
 import { HOST_CALL_LIMIT_MS, withTimeLimit } from "./limit";
 
 /** Global under which the host's bridge script publishes its object. */
@@ -12,6 +13,8 @@ export const BRIDGE_SCRIPT_ID = "toy-sdk";
 /** Longest wait for the bridge script, in milliseconds. */
 export const BRIDGE_WAIT_MS = 4000;
 export const NOTICE_EVENT = "gemtoy:notice";
+/** The code of a host error that means "too many requests, try later". */
+export const RATE_LIMIT_CODE = 307044;
 export const REFUSAL_MESSAGE = "当前环境暂不支持此功能";
 
 /** The host's bridge: an object whose operations may answer at once or with a promise. */
@@ -91,7 +94,8 @@ export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptio
     try {
       const bridge = (env as Record<string, unknown>)[BRIDGE_GLOBAL];
       return isObjectLike(bridge) ? bridge : null;
-    } catch {
+    } catch (error) {
+      recordFault("host: bridge global", error);
       return null;
     }
   }
@@ -100,7 +104,8 @@ export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptio
     try {
       const element = env.document?.getElementById(BRIDGE_SCRIPT_ID);
       return isScriptElement(element) ? element : null;
-    } catch {
+    } catch (error) {
+      recordFault("host: bridge script element", error);
       return null;
     }
   }
@@ -117,7 +122,8 @@ export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptio
           try {
             script.removeEventListener("load", finish);
             script.removeEventListener("error", finish);
-          } catch {
+          } catch (error) {
+            recordFault("host: bridge script listeners", error);
             // a detached or hostile element: the wait is over either way
           }
         }
@@ -128,7 +134,8 @@ export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptio
         try {
           script.addEventListener("load", finish);
           script.addEventListener("error", finish);
-        } catch {
+        } catch (error) {
+          recordFault("host: bridge script listeners", error);
           // only the timer ends the wait then
         }
       }
@@ -155,7 +162,8 @@ export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptio
         ms: limit,
         operation: "isSupport",
       });
-    } catch {
+    } catch (error) {
+      recordFault("host: isSupport", error);
       return false;
     }
     if (!answer) return false;
@@ -169,7 +177,8 @@ export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptio
     let operation: unknown;
     try {
       operation = bridge?.[name];
-    } catch {
+    } catch (error) {
+      recordFault("host: bridge operation", error);
       operation = undefined;
     }
     if (!bridge || typeof operation !== "function") throw new HostRefusal();
@@ -186,7 +195,8 @@ export function createHostAdapter({ env, timers, callLimitMs }: HostAdapterOptio
       const Ctor = env.CustomEvent ?? globalThis.CustomEvent;
       if (typeof env.dispatchEvent !== "function" || typeof Ctor !== "function") return;
       env.dispatchEvent(new Ctor<NoticeDetail>(NOTICE_EVENT, { bubbles: false, detail: { message } }));
-    } catch {
+    } catch (error) {
+      recordFault("notice event", error);
       // a notice is a courtesy; a broken event system must not stop the caller
     }
   }

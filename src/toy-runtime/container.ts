@@ -2,6 +2,7 @@
 // publishes the layout values the toy's column is sized by, and requests display-mode changes that
 // only a later container state confirms. Without the host it sizes the layout from the window.
 
+import { recordFault } from "../faults";
 import type { HostBridge, Timers } from "./bridge";
 import { HOST_CALL_LIMIT_MS, withTimeLimit } from "./limit";
 
@@ -137,7 +138,8 @@ export function readContainerState(raw: unknown): ContainerState | null {
     };
     if (typeof r.orientation === "string") state.orientation = r.orientation;
     return state;
-  } catch {
+  } catch (error) {
+    recordFault("host: container state", error);
     return null;
   }
 }
@@ -194,7 +196,8 @@ export function cssLayoutSink(root: StyleTarget | null | undefined): LayoutSink 
         set("--toy-native-top", values.nativeTop);
         set("--toy-frame-w", toyFrameWidth(values));
         root.setAttribute("data-toy-immersive", values.immersive ? "true" : "false");
-      } catch {
+      } catch (error) {
+        recordFault("layout publishing", error);
         // layout publishing is cosmetic; the toy plays on with the stylesheet's defaults
       }
     },
@@ -247,7 +250,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
   function publish(): void {
     try {
       sink?.apply({ ...values });
-    } catch {
+    } catch (error) {
+      recordFault("layout sink", error);
       // a failing sink leaves the previous layout in place
     }
   }
@@ -290,7 +294,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     if (typeof end !== "function") return;
     try {
       end();
-    } catch {
+    } catch (error) {
+      recordFault("host: end container subscription", error);
       // the host may already have ended it
     }
   }
@@ -323,7 +328,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
           subscription = typeof end === "function" ? (end as () => void) : () => {};
           subscribed = true;
         }
-      } catch {
+      } catch (error) {
+        recordFault("host: onContainerChange", error);
         // no subscription: one state query below
         abandoned = true;
       }
@@ -332,7 +338,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     try {
       const answer = await host.call("getContainerState");
       if (mine === epoch) applyState(answer);
-    } catch {
+    } catch (error) {
+      recordFault("host: getContainerState", error);
       // window sizing stays in force
     }
   }
@@ -388,7 +395,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
       if (!target?.addEventListener) return;
       target.addEventListener(type, listener);
       offs.push(() => target.removeEventListener?.(type, listener));
-    } catch {
+    } catch (error) {
+      recordFault("event listener", error);
       // a target that refuses listeners simply stays unheard
     }
   }
@@ -414,7 +422,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     for (const off of offs.splice(0)) {
       try {
         off();
-      } catch {
+      } catch (error) {
+        recordFault("event listener removal", error);
         // nothing left to undo
       }
     }

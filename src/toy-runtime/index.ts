@@ -11,6 +11,7 @@ export {
   HostRefusal,
   NOTICE_EVENT,
   type NoticeDetail,
+  RATE_LIMIT_CODE,
   REFUSAL_MESSAGE,
   type RuntimeEnvironment,
   type ScriptElementLike,

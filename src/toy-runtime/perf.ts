@@ -1,3 +1,4 @@
+import { recordFault } from "../faults";
 // The performance governor `GemPerf`: watches redraw times in windows of samples, lowers the render
 // scale on slow devices and finally switches the GPU path off for the run. It also paces the replay
 // film. Its only effects are two non-bubbling events on the given target.
@@ -51,7 +52,8 @@ export function createGemPerf(options: GemPerfOptions = {}): GemPerf {
   const hidden = (): boolean => {
     try {
       return options.hidden?.() === true;
-    } catch {
+    } catch (error) {
+      recordFault("page visibility", error);
       return false;
     }
   };
@@ -60,7 +62,8 @@ export function createGemPerf(options: GemPerfOptions = {}): GemPerf {
     try {
       const Ctor = options.Event ?? globalThis.Event;
       options.events?.dispatchEvent(new Ctor(type, { bubbles: false }));
-    } catch {
+    } catch (error) {
+      recordFault("governor event", error);
       // a listener or event system that throws must not stop the redraw that reported the time
     }
   }

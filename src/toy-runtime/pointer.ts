@@ -1,3 +1,4 @@
+import { recordFault } from "../faults";
 // Pointer fallback for platforms without unified pointer input: touch and mouse events become
 // pointer events delivered to the element where the touch or press started, so the toy's own
 // handlers listen to pointer events only. Where the platform has pointer events nothing is installed.
@@ -137,7 +138,8 @@ export function installPointerFallback(options: PointerFallbackOptions): Pointer
     try {
       const event = makeEvent(type, init);
       return target.dispatchEvent(event) === false || event.defaultPrevented;
-    } catch {
+    } catch (error) {
+      recordFault("pointer fallback event", error);
       return false;
     }
   }

@@ -6,9 +6,11 @@ import {
   checkManifest,
   chunkText,
   filterCloud,
+  inspectCloud,
   MAX_CHUNKS,
   manifestText,
   nextBank,
+  planUpload,
   textHash,
   unpackCloud,
   utf8Bytes,
@@ -147,10 +149,16 @@ describe("filterCloud", () => {
     ["an array", [["gemtoy_meta", "{}"]]],
     ["a Map", new Map([["gemtoy_meta", "{}"]])],
     ["a date", new Date(0)],
-    ["a number under the manifest key", { gemtoy_meta: 1 }],
-    ["an object under a chunk key", { gemtoy_a_00: { text: "{}" } }],
   ])("rejects %s", (_what, answer) => {
     expect(filterCloud(answer)).toBeNull();
+  });
+
+  it.each([
+    ["a number under the manifest key", { gemtoy_meta: 1 }, { gemtoy_meta: "" }],
+    ["an object under a chunk key", { gemtoy_a_00: { text: "{}" }, x: 1 }, { gemtoy_a_00: "" }],
+  ])("keeps %s as an empty text, which no check accepts", (_what, answer, kept) => {
+    expect(filterCloud(answer)).toEqual(kept);
+    expect(unpackCloud(filterCloud(answer)!).kind).not.toBe("ok");
   });
 
   it("keeps only the toy's keys and ignores foreign values of any type", () => {
@@ -190,6 +198,7 @@ describe("filterCloud", () => {
 });
 
 const GOOD = { version: 1, bank: "a", count: 1, bytes: 2, hash: textHash("{}") };
+const PREV = { count: 2, bytes: 1000, hash: "0d226273", gen: 1 };
 const meta = (fields: Record<string, unknown>) => ({ gemtoy_meta: JSON.stringify(fields) });
 
 describe("checkManifest", () => {
@@ -200,8 +209,14 @@ describe("checkManifest", () => {
   it.each([
     ["bank b, 60 chunks, 54000 bytes", { ...GOOD, bank: "b", count: 60, bytes: 54000 }],
     ["extra fields", { ...GOOD, note: "x" }],
+    ["a generation number", { ...GOOD, gen: 7 }],
+    ["a previous generation", { ...GOOD, gen: 2, prev: PREV }],
   ])("accepts %s", (_what, fields) => {
     expect(checkManifest(meta(fields)).kind).toBe("ok");
+  });
+
+  it("reads a manifest of an earlier version as generation 0 with nothing before it", () => {
+    expect(checkManifest(meta(GOOD))).toEqual({ kind: "ok", manifest: { ...GOOD, gen: 0, prev: null } });
   });
 
   it.each([
@@ -220,6 +235,14 @@ describe("checkManifest", () => {
     ["a 9-digit hash", { ...GOOD, hash: "811c9dc50" }],
     ["a numeric hash", { ...GOOD, hash: 12345678 }],
     ["no bank", { version: 1, count: 1, bytes: 2, hash: GOOD.hash }],
+    ["generation 0", { ...GOOD, gen: 0 }],
+    ["generation 1.5", { ...GOOD, gen: 1.5 }],
+    ["generation as text", { ...GOOD, gen: "2" }],
+    ["a previous generation that is not a record", { ...GOOD, gen: 2, prev: [1] }],
+    ["a previous generation as new as the manifest", { ...GOOD, gen: 2, prev: { ...PREV, gen: 2 } }],
+    ["a previous generation without a hash", { ...GOOD, gen: 2, prev: { ...PREV, hash: undefined } }],
+    ["a previous generation of 61 chunks", { ...GOOD, gen: 2, prev: { ...PREV, count: 61 } }],
+    ["a previous generation beside a manifest without a number", { ...GOOD, prev: { ...PREV, gen: 0 } }],
   ])("rejects %s", (_what, fields) => {
     expect(checkManifest(meta(fields))).toEqual({ kind: "invalid" });
   });
@@ -236,6 +259,11 @@ describe("checkManifest", () => {
   it("writes the manifest compactly in its field order", () => {
     const text = manifestText({ version: 1, bank: "b", count: 3, bytes: 2000, hash: "0d226273" });
     expect(text).toBe('{"version":1,"bank":"b","count":3,"bytes":2000,"hash":"0d226273"}');
+    const both = manifestText({ ...GOOD, version: 1, bank: "b", gen: 2, prev: PREV });
+    expect(both).toBe(
+      `{"version":1,"bank":"b","count":1,"bytes":2,"hash":"${GOOD.hash}","gen":2,` +
+        '"prev":{"count":2,"bytes":1000,"hash":"0d226273","gen":1}}',
+    );
   });
 });
 
@@ -254,5 +282,116 @@ describe("unpackCloud", () => {
   it.each([["a"], ["b"]] as const)("after bank %s the next generation goes to the other bank", (bank) => {
     const result = unpackCloud(generation("{}", bank));
     expect(result.kind === "ok" && nextBank(result.manifest)).toBe(bank === "a" ? "b" : "a");
+  });
+});
+
+/** A cloud whose bank a holds `older` (generation 1) and whose manifest commits `newer` to bank b. */
+function twoGenerations(older: string, newer: string): Record<string, string> {
+  const a = generation(older, "a");
+  const b = generation(newer, "b");
+  const prev = { ...JSON.parse(a.gemtoy_meta), gen: 1 };
+  const manifest = { ...JSON.parse(b.gemtoy_meta), gen: 2, prev };
+  delete prev.version;
+  delete prev.bank;
+  return { ...a, ...b, gemtoy_meta: JSON.stringify(manifest) };
+}
+
+describe("manifests of this version read by an earlier one", () => {
+  it("keep the five fields an earlier version checks, first and unchanged, so it restores the committed text", () => {
+    const text = JSON.stringify({ turn: 3, s: A(2000) });
+    const state = inspectCloud(twoGenerations('{"turn":2}', '{"turn":1}'));
+    const plan = planUpload(state, text, chunkText(text).length)!;
+    const written = manifestText(plan);
+    const parsed = JSON.parse(written);
+    expect(Object.keys(parsed).slice(0, 5)).toEqual(["version", "bank", "count", "bytes", "hash"]);
+    // The earlier rules: exactly these five, read from the same text; extra fields are ignored.
+    const earlier = {
+      version: parsed.version,
+      bank: parsed.bank,
+      count: parsed.count,
+      bytes: parsed.bytes,
+      hash: parsed.hash,
+    };
+    const cloud = { ...generation(text, plan.bank), gemtoy_meta: JSON.stringify(earlier) };
+    expect(unpackCloud(cloud)).toMatchObject({ kind: "ok", text });
+    expect(unpackCloud({ ...cloud, gemtoy_meta: written })).toMatchObject({ kind: "ok", text });
+  });
+});
+
+describe("inspectCloud", () => {
+  const OLD = '{"turn":1}';
+  const NEW = JSON.stringify({ turn: 2, s: A(1000) });
+
+  it.each([
+    ["nothing committed", {}, { kind: "none" }],
+    ["both generations whole", twoGenerations(OLD, NEW), { kind: "ok", text: NEW }],
+    [
+      "the newest bank overwritten by a late write",
+      { ...twoGenerations(OLD, NEW), gemtoy_b_00: '{"late":1}', gemtoy_b_01: "" },
+      { kind: "damaged", named: "b", gen: 2, fallback: { text: OLD } },
+    ],
+    [
+      "both banks spoilt",
+      { ...twoGenerations(OLD, NEW), gemtoy_b_01: "x", gemtoy_a_00: "{}" },
+      { kind: "damaged", named: "b", gen: 2, fallback: null },
+    ],
+    [
+      "the newest bank spoilt under a manifest of an earlier version",
+      { ...generation(NEW, "a"), gemtoy_a_01: "x" },
+      { kind: "damaged", named: "a", gen: 0, fallback: null },
+    ],
+    [
+      "a manifest that breaks its own rules",
+      { ...twoGenerations(OLD, NEW), gemtoy_meta: '{"version":1,"bank":"b","gen":5}' },
+      { kind: "damaged", named: "b", gen: 5, fallback: null },
+    ],
+    [
+      "a manifest that is not JSON",
+      { gemtoy_meta: "{" },
+      { kind: "damaged", named: null, gen: 0, fallback: null },
+    ],
+  ])("with %s", (_what, map, expected) => {
+    expect(inspectCloud(map)).toMatchObject(expected);
+  });
+});
+
+describe("planUpload", () => {
+  const TEXT = '{"next":1}';
+  const OLD = '{"turn":1}';
+  const NEW = '{"turn":2}';
+  const plan = (map: Record<string, string>) => planUpload(inspectCloud(map), TEXT, 1);
+
+  it.each([
+    ["an empty cloud: bank a, the first generation", {}, { bank: "a", gen: 1, prev: null }],
+    [
+      "a whole generation: the other bank, remembering the one it leaves",
+      twoGenerations(OLD, NEW),
+      { bank: "a", gen: 3, prev: { count: 1, bytes: NEW.length, hash: textHash(NEW), gen: 2 } },
+    ],
+    [
+      "a generation of an earlier version: numbering starts",
+      generation(NEW, "b"),
+      { bank: "a", gen: 1, prev: { count: 1, bytes: NEW.length, hash: textHash(NEW), gen: 0 } },
+    ],
+    [
+      "a damaged generation: the bank its manifest does not name",
+      { ...twoGenerations(OLD, NEW), gemtoy_b_00: "x" },
+      { bank: "a", gen: 3, prev: null },
+    ],
+    ["a manifest naming no bank: bank a", { gemtoy_meta: "[]" }, { bank: "a", gen: 1, prev: null }],
+  ])("after %s", (_what, map, expected) => {
+    expect(plan(map)).toEqual({
+      version: 1,
+      count: 1,
+      bytes: TEXT.length,
+      hash: textHash(TEXT),
+      ...expected,
+    });
+  });
+
+  it("writes nothing when the committed generation already holds the text", () => {
+    expect(plan(generation(TEXT, "b"))).toBeNull();
+    // A whole older copy of the text is no reason to skip the repair of a damaged newest one.
+    expect(plan({ ...twoGenerations(TEXT, NEW), gemtoy_b_00: "x" })).toMatchObject({ bank: "a" });
   });
 });

@@ -11,13 +11,33 @@ export const MAX_CLOUD_BYTES = CHUNK_BYTES * MAX_CHUNKS;
 export type Bank = "a" | "b";
 export type CloudMap = Record<string, string>;
 
+/** What verifies one generation: its chunk count, byte length, text hash and serial number. */
+export interface GenerationInfo {
+  count: number;
+  bytes: number;
+  hash: string;
+  /** Serial number of the generation, 1 for the first; 0 when written by a manifest without one. */
+  gen: number;
+}
+
+/**
+ * The manifest. The first five fields are the committed generation, as every version of the toy
+ * reads them; `gen` numbers it, and `prev` describes the generation that the upload found committed
+ * and left in the other bank, so that a reader can fall back to it when the committed bank turns out
+ * damaged (a late write of an abandoned upload, or two devices at once).
+ */
 export interface CloudManifest {
   version: 1;
   bank: Bank;
   count: number;
   bytes: number;
   hash: string;
+  gen?: number;
+  prev?: GenerationInfo | null;
 }
+
+/** The largest generation number written; far beyond any player's uploads. */
+export const MAX_GENERATION = 2 ** 31 - 1;
 
 const CHUNK_KEY = /^gemtoy_[ab]_[0-5][0-9]$/;
 const HASH_TEXT = /^[0-9a-f]{8}$/;
@@ -85,10 +105,13 @@ export function chunkKey(bank: Bank, index: number): string {
   return `gemtoy_${bank}_${String(index).padStart(2, "0")}`;
 }
 
-/** Compact manifest text, fields in their fixed order. */
+/** Compact manifest text, fields in their fixed order; `gen` and `prev` only when given. */
 export function manifestText(manifest: CloudManifest): string {
-  const { version, bank, count, bytes, hash } = manifest;
-  return JSON.stringify({ version, bank, count, bytes, hash });
+  const { version, bank, count, bytes, hash, gen, prev } = manifest;
+  const out: Record<string, unknown> = { version, bank, count, bytes, hash };
+  if (gen !== undefined) out.gen = gen;
+  if (prev) out.prev = { count: prev.count, bytes: prev.bytes, hash: prev.hash, gen: prev.gen };
+  return JSON.stringify(out);
 }
 
 /** Parses a text that must be a JSON object (not null, not an array, not a scalar). */
@@ -105,8 +128,9 @@ export function parseRecord(text: unknown): Record<string, unknown> | null {
 }
 
 /**
- * Keeps the toy's own keys of a host answer. Null when the answer is not a key–text map, or when one
- * of the toy's keys holds something other than text (only the toy writes there, so that is damage).
+ * Keeps the toy's own keys of a host answer; null when the answer is not a key–value map. Only the
+ * toy writes its keys, so one holding something other than text is damage: it is kept as the empty
+ * text, which every check refuses, and an upload can still write a good generation over it.
  */
 export function filterCloud(answer: unknown): CloudMap | null {
   try {
@@ -117,8 +141,7 @@ export function filterCloud(answer: unknown): CloudMap | null {
     for (const key of Object.keys(source)) {
       if (key !== META_KEY && !CHUNK_KEY.test(key)) continue;
       const value = source[key];
-      if (typeof value !== "string") return null;
-      kept[key] = value;
+      kept[key] = typeof value === "string" ? value : "";
     }
     return kept;
   } catch {
@@ -128,24 +151,55 @@ export function filterCloud(answer: unknown): CloudMap | null {
 
 export type ManifestCheck = { kind: "none" } | { kind: "invalid" } | { kind: "ok"; manifest: CloudManifest };
 
+const isIntIn = (v: unknown, low: number, high: number): v is number =>
+  Number.isInteger(v) && (v as number) >= low && (v as number) <= high;
+
+/** Count, bytes and hash of a generation within the cloud's limits. */
+function sizedRight(value: Record<string, unknown>): boolean {
+  const { count, bytes, hash } = value;
+  return (
+    isIntIn(count, 1, MAX_CHUNKS) &&
+    isIntIn(bytes, 2, MAX_CLOUD_BYTES) &&
+    typeof hash === "string" &&
+    HASH_TEXT.test(hash)
+  );
+}
+
+/**
+ * The manifest's own rules. `gen` and `prev` may be missing (manifests of earlier versions); when
+ * present they must be well formed, and `prev` must be older than the generation that names it.
+ */
 export function checkManifest(map: CloudMap): ManifestCheck {
   if (!Object.hasOwn(map, META_KEY)) return { kind: "none" };
   const value = parseRecord(map[META_KEY]);
   if (!value) return { kind: "invalid" };
   const { version, bank, count, bytes, hash } = value;
-  const valid =
-    version === 1 &&
-    (bank === "a" || bank === "b") &&
-    Number.isInteger(count) &&
-    (count as number) >= 1 &&
-    (count as number) <= MAX_CHUNKS &&
-    Number.isInteger(bytes) &&
-    (bytes as number) >= 2 &&
-    (bytes as number) <= MAX_CLOUD_BYTES &&
-    typeof hash === "string" &&
-    HASH_TEXT.test(hash);
-  if (!valid) return { kind: "invalid" };
-  return { kind: "ok", manifest: { version: 1, bank, count, bytes, hash } as CloudManifest };
+  if (version !== 1 || (bank !== "a" && bank !== "b") || !sizedRight(value)) return { kind: "invalid" };
+  const gen = value.gen === undefined ? 0 : value.gen;
+  if (!isIntIn(gen, 1, MAX_GENERATION) && value.gen !== undefined) return { kind: "invalid" };
+  let prev: GenerationInfo | null = null;
+  if (value.prev !== undefined) {
+    const p = value.prev;
+    if (typeof p !== "object" || p === null || Array.isArray(p)) return { kind: "invalid" };
+    const fields = p as Record<string, unknown>;
+    if (!sizedRight(fields) || !isIntIn(fields.gen, 0, (gen as number) - 1)) return { kind: "invalid" };
+    prev = {
+      count: fields.count as number,
+      bytes: fields.bytes as number,
+      hash: fields.hash as string,
+      gen: fields.gen as number,
+    };
+  }
+  const manifest: CloudManifest = {
+    version: 1,
+    bank,
+    count: count as number,
+    bytes: bytes as number,
+    hash: hash as string,
+    gen: gen as number,
+    prev,
+  };
+  return { kind: "ok", manifest };
 }
 
 export type Unpacked =
@@ -153,23 +207,112 @@ export type Unpacked =
   | { kind: "invalid" }
   | { kind: "ok"; manifest: CloudManifest; text: string; record: Record<string, unknown> };
 
+/** The text of one generation in a bank, or null when its chunks do not give exactly that text. */
+function verifyBank(
+  map: CloudMap,
+  bank: Bank,
+  info: Pick<GenerationInfo, "count" | "bytes" | "hash">,
+): { text: string; record: Record<string, unknown> } | null {
+  let text = "";
+  for (let index = 0; index < info.count; index++) {
+    const key = chunkKey(bank, index);
+    const chunk = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (typeof chunk !== "string" || chunk === "" || utf8Bytes(chunk) > CHUNK_BYTES) return null;
+    text += chunk;
+  }
+  if (utf8Bytes(text) !== info.bytes || textHash(text) !== info.hash) return null;
+  const record = parseRecord(text);
+  return record ? { text, record } : null;
+}
+
 /** Verifies the committed generation; chunks beyond its count and the other bank are never read. */
 export function unpackCloud(map: CloudMap): Unpacked {
   const check = checkManifest(map);
   if (check.kind !== "ok") return check;
   const { manifest } = check;
-  let text = "";
-  for (let index = 0; index < manifest.count; index++) {
-    const key = chunkKey(manifest.bank, index);
-    const chunk = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (typeof chunk !== "string" || chunk === "" || utf8Bytes(chunk) > CHUNK_BYTES)
-      return { kind: "invalid" };
-    text += chunk;
+  const found = verifyBank(map, manifest.bank, manifest);
+  return found ? { kind: "ok", manifest, ...found } : { kind: "invalid" };
+}
+
+export const otherBank = (bank: Bank): Bank => (bank === "a" ? "b" : "a");
+
+/** What a read of the cloud found, and where the next generation goes. */
+export type CloudState =
+  /** No manifest: nothing was ever committed. */
+  | { kind: "none" }
+  /** The committed generation verifies. */
+  | { kind: "ok"; manifest: CloudManifest; text: string; record: Record<string, unknown> }
+  /**
+   * The committed generation does not verify. `fallback` is the older generation the manifest names
+   * in the other bank, when that one still verifies. `named` is the bank the damaged manifest names
+   * (when it names one at all), and `gen` the highest generation number it carries.
+   */
+  | {
+      kind: "damaged";
+      named: Bank | null;
+      gen: number;
+      fallback: { text: string; record: Record<string, unknown>; info: GenerationInfo } | null;
+    };
+
+/** The bank and generation number a damaged manifest still shows, read as leniently as possible. */
+function damagedNames(map: CloudMap): { named: Bank | null; gen: number } {
+  const value = parseRecord(map[META_KEY]);
+  const bank = value?.bank;
+  const gens = [value?.gen, (value?.prev as { gen?: unknown } | undefined)?.gen].filter((g): g is number =>
+    isIntIn(g, 0, MAX_GENERATION),
+  );
+  return { named: bank === "a" || bank === "b" ? bank : null, gen: Math.max(0, ...gens) };
+}
+
+/** Reads the committed generation, falling back to the older one in the other bank when it is damaged. */
+export function inspectCloud(map: CloudMap): CloudState {
+  const check = checkManifest(map);
+  if (check.kind === "none") return check;
+  if (check.kind === "ok") {
+    const { manifest } = check;
+    const found = verifyBank(map, manifest.bank, manifest);
+    if (found) return { kind: "ok", manifest, ...found };
+    const prev = manifest.prev ?? null;
+    const older = prev ? verifyBank(map, otherBank(manifest.bank), prev) : null;
+    return {
+      kind: "damaged",
+      named: manifest.bank,
+      gen: manifest.gen ?? 0,
+      fallback: older && prev ? { ...older, info: prev } : null,
+    };
   }
-  if (utf8Bytes(text) !== manifest.bytes || textHash(text) !== manifest.hash) return { kind: "invalid" };
-  const record = parseRecord(text);
-  if (!record) return { kind: "invalid" };
-  return { kind: "ok", manifest, text, record };
+  return { kind: "damaged", ...damagedNames(map), fallback: null };
+}
+
+/**
+ * Where the next upload of a text goes, and the manifest that commits it; null when the committed
+ * generation already holds the text. After a verified generation the other bank takes the new one
+ * and the manifest remembers the old one. After a damaged one the new generation goes into the bank
+ * the damaged manifest does not name: a late write of the attempt that wrote that manifest can only
+ * land in the bank it names, so it cannot spoil the repair.
+ */
+export function planUpload(state: CloudState, text: string, count: number): CloudManifest | null {
+  if (state.kind === "ok" && state.text === text) return null;
+  const base = { version: 1 as const, count, bytes: utf8Bytes(text), hash: textHash(text) };
+  if (state.kind === "none") return { ...base, bank: "a", gen: 1, prev: null };
+  if (state.kind === "ok") {
+    const { manifest } = state;
+    const gen = manifest.gen ?? 0;
+    const next = Math.min(gen + 1, MAX_GENERATION);
+    const prev: GenerationInfo = {
+      count: manifest.count,
+      bytes: manifest.bytes,
+      hash: manifest.hash,
+      gen: Math.min(gen, next - 1),
+    };
+    return { ...base, bank: otherBank(manifest.bank), gen: next, prev };
+  }
+  return {
+    ...base,
+    bank: state.named ? otherBank(state.named) : "a",
+    gen: Math.min(state.gen + 1, MAX_GENERATION),
+    prev: null,
+  };
 }
 
 /** The other bank: the next generation never overwrites the committed one. */

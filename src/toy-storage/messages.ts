@@ -11,6 +11,7 @@ export const MESSAGES = {
   cloudSavedNewerLocal: "云存档已保存；新产生的进度仍在本机。",
   cloudEmpty: "云端还没有存档，本机进度未改变。",
   cloudRead: "云存档已读取；本机进度将在确认恢复后替换。",
+  cloudReadOlder: "最新一份云存档已损坏，已读取上一份；本机进度将在确认恢复后替换。",
   rateLimited: "云存档请求过于频繁，请稍后手动重试；本机进度不受影响。",
   unsupported: "当前环境不支持云存档，仍可在本机继续玩。",
   tooLarge: "当前存档超过云端容量（约 54KB），未上传；",

@@ -71,7 +71,7 @@ describe("upload", () => {
     await expect(storage.syncNow()).resolves.toBe(true);
     expect(fake.writes()).toEqual([
       { gemtoy_a_00: "{}" },
-      { gemtoy_meta: `{"version":1,"bank":"a","count":1,"bytes":2,"hash":"${textHash("{}")}"}` },
+      { gemtoy_meta: `{"version":1,"bank":"a","count":1,"bytes":2,"hash":"${textHash("{}")}","gen":1}` },
     ]);
     expect(storage.status()).toMatchObject({
       cloudSaved: true,
@@ -321,15 +321,26 @@ describe("a damaged cloud", () => {
     expect(storage.snapshot()).toEqual(RECORD);
   });
 
-  it.each(CORRUPT)("with %s makes an upload write nothing", async (_what, damage) => {
-    const cloud: Record<string, unknown> = generation(THREE, "a");
-    damage(cloud);
-    const { fake, storage } = setup({ cloud });
-    await storage.save(RECORD);
-    await expect(storage.syncNow()).resolves.toBe(false);
-    expect(storage.status().message).toBe(MESSAGES.corrupt);
-    expect(fake.writes()).toEqual([]);
-  });
+  it.each(CORRUPT)(
+    "with %s is mended by the next upload, in the bank it does not name",
+    async (_w, damage) => {
+      const cloud: Record<string, unknown> = generation(THREE, "a");
+      damage(cloud);
+      // The damaged manifest names bank a, unless it names no bank at all (then a is as good as b).
+      const named = typeof cloud.gemtoy_meta === "string" && cloud.gemtoy_meta.includes('"bank":"a"');
+      const bank = named ? "b" : "a";
+      const { fake, storage } = setup({ cloud });
+      await storage.save(RECORD);
+      await expect(storage.syncNow()).resolves.toBe(true);
+      const [chunks, commit] = fake.writes();
+      expect(Object.keys(chunks).every((key) => key.startsWith(`gemtoy_${bank}_`))).toBe(true);
+      expect(Object.keys(commit)).toEqual(["gemtoy_meta"]);
+      expect(fake.writes()).toHaveLength(2);
+      expect(committed(fake)).toBe(TEXT);
+      expect(storage.status()).toMatchObject({ message: MESSAGES.cloudSaved, cloudSaved: true });
+      await expect(setup({ cloud: fake.cloud }).storage.restoreCloud()).resolves.toEqual(RECORD);
+    },
+  );
 
   it("holding valid JSON that is an array is refused", async () => {
     const { storage } = setup({ cloud: generation("[1,2,3]", "a") });

@@ -86,7 +86,7 @@ describe("cloud round trip", () => {
 });
 
 describe("a cloud changed in one place", () => {
-  it("is never accepted and never touches local progress", async () => {
+  it("never yields another record, never touches local progress, and the next upload mends it", async () => {
     const LOCAL = '{"mine":"本机"}';
     await fc.assert(
       fc.asyncProperty(
@@ -115,14 +115,15 @@ describe("a cloud changed in one place", () => {
 
           const other = device(fake, { [LOCAL_KEY]: LOCAL });
           await other.storage.load();
-          expect(await other.storage.restoreCloud()).toBeNull();
-          expect(other.storage.status().message).toBe(MESSAGES.corrupt);
+          const restored = await other.storage.restoreCloud();
+          // A change the checks cannot see (the generation number) still gives exactly the record.
+          if (restored === null) expect(other.storage.status().message).toBe(MESSAGES.corrupt);
+          else expect(restored).toEqual(record);
           expect(other.store.values.get(LOCAL_KEY)).toBe(LOCAL);
           expect(other.storage.snapshot()).toEqual(JSON.parse(LOCAL));
 
-          const writesBefore = fake.writes().length;
-          expect(await other.storage.syncNow()).toBe(false);
-          expect(fake.writes()).toHaveLength(writesBefore);
+          expect(await other.storage.syncNow()).toBe(true);
+          expect(await device(fake).storage.restoreCloud()).toEqual(JSON.parse(LOCAL));
         },
       ),
       runs(150),

@@ -2,21 +2,19 @@
 // every operation completes with true/false or a record/null and leaves a status message. The
 // latest saved text stays in memory whatever the store or the host does.
 
-import { withTimeLimit } from "../toy-runtime";
+import { RATE_LIMIT_CODE, withTimeLimit } from "../toy-runtime";
 import {
   type CloudMap,
   chunkKey,
   chunkText,
   filterCloud,
+  inspectCloud,
   LOCAL_KEY,
   MAX_CHUNKS,
   META_KEY,
   manifestText,
-  nextBank,
   parseRecord,
-  textHash,
-  unpackCloud,
-  utf8Bytes,
+  planUpload,
 } from "./format";
 import { MESSAGES, waitMessage } from "./messages";
 
@@ -24,7 +22,7 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export const BACKOFF_BASE_MS = 5000;
 export const BACKOFF_CAP_MS = 300000;
 /** The host's rate-limit refusal. */
-export const RATE_LIMIT_CODE = 307044;
+export { RATE_LIMIT_CODE };
 
 export type SavedRecord = Record<string, unknown>;
 
@@ -307,23 +305,18 @@ export function createGemAppStorage(options: GemAppStorageOptions = {}): GemAppS
       const adapter = await probe(["getCloudStorage", "setCloudStorage"]);
       // Another device may have committed since: choose the bank from a fresh read only.
       cloudCache = null;
-      const committed = unpackCloud(await readCloud());
-      if (committed.kind === "invalid") throw new CloudFailure("invalid_cloud");
-      if (committed.kind !== "ok" || committed.text !== text) {
-        const bank = nextBank(committed.kind === "ok" ? committed.manifest : null);
+      const found = inspectCloud(await readCloud());
+      // A damaged committed generation is not a reason to give up: the plan writes a whole new one
+      // beside it, so the cloud cannot stay unusable.
+      const plan = planUpload(found, text, chunks.length);
+      if (plan) {
         const written: CloudMap = {};
         chunks.forEach((chunk, index) => {
-          written[chunkKey(bank, index)] = chunk;
+          written[chunkKey(plan.bank, index)] = chunk;
         });
         await guarded(() => adapter.call("setCloudStorage", written));
-        // The commit: until it lands the manifest still names the previous, untouched bank.
-        const manifest = manifestText({
-          version: 1,
-          bank,
-          count: chunks.length,
-          bytes: utf8Bytes(text),
-          hash: textHash(text),
-        });
+        // The commit: until it lands the manifest still names the previous generation.
+        const manifest = manifestText(plan);
         await guarded(() => adapter.call("setCloudStorage", { [META_KEY]: manifest }));
         cloudCache = { ...(cloudCache ?? {}), ...written, [META_KEY]: manifest };
       }
@@ -356,22 +349,27 @@ export function createGemAppStorage(options: GemAppStorageOptions = {}): GemAppS
     if (!gate()) return null;
     try {
       cloudCache = null;
-      const committed = unpackCloud(await readCloud());
-      if (committed.kind === "invalid") {
-        // The cloud no longer holds what we last knew to be committed.
-        committedText = null;
-        throw new CloudFailure("invalid_cloud");
-      }
-      if (committed.kind === "none") {
+      const found = inspectCloud(await readCloud());
+      if (found.kind === "none") {
         committedText = null;
         lastError = null;
         message = MESSAGES.cloudEmpty;
         return null;
       }
-      committedText = committed.text;
+      if (found.kind === "damaged") {
+        // The cloud no longer holds what we last knew to be committed.
+        committedText = null;
+        if (!found.fallback) throw new CloudFailure("invalid_cloud");
+        // The newest generation is spoilt; the one before it, still whole, is offered instead. The
+        // next upload writes a fresh generation, so nothing counts as saved in the cloud meanwhile.
+        succeeded();
+        message = MESSAGES.cloudReadOlder;
+        return found.fallback.record;
+      }
+      committedText = found.text;
       succeeded();
       message = MESSAGES.cloudRead;
-      return committed.record;
+      return found.record;
     } catch (error) {
       cloudCache = null;
       fail(error);

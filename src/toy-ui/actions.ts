@@ -2,6 +2,7 @@
 // immersive display and close. Each runs at most once at a time and ends in one status line. The
 // page is reached only through the injected dialogs, poster maker and frame wait.
 
+import { recordFault } from "../faults";
 import { actionErrorMessage, PANEL_TEXT, PanelUnsupported } from "./messages";
 import type { PosterInfo } from "./poster";
 
@@ -96,7 +97,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
   const notice = (text: string) => {
     try {
       deps.notice(text);
-    } catch {
+    } catch (error) {
+      recordFault("panel: status line", error);
       // the status line is gone; the action itself is done
     }
   };
@@ -118,7 +120,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
   async function supports(name: string): Promise<boolean> {
     try {
       return (await toyOp("supports")(name)) === true;
-    } catch {
+    } catch (error) {
+      recordFault("panel: support probe", error);
       return false;
     }
   }
@@ -127,7 +130,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
     try {
       const message = storageOp("status")().message;
       return typeof message === "string" ? message : null;
-    } catch {
+    } catch (error) {
+      recordFault("panel: storage status", error);
       return null;
     }
   }
@@ -135,7 +139,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
   async function cloudSave(): Promise<void> {
     try {
       deps.game?.capture?.();
-    } catch {
+    } catch (error) {
+      recordFault("panel: capture", error);
       // the storage still holds the progress saved after the last action
     }
     const sync = storageOp("syncNow");
@@ -151,7 +156,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
     try {
       const restore = deps.game?.restore;
       accepted = typeof restore === "function" && restore.call(deps.game, record) !== false;
-    } catch {
+    } catch (error) {
+      recordFault("panel: restore", error);
       accepted = false;
     }
     dialog.close();
@@ -162,7 +168,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
     let localSaved = false;
     try {
       localSaved = storageOp("status")().localSaved === true;
-    } catch {
+    } catch (error) {
+      recordFault("panel: storage status", error);
       localSaved = false;
     }
     notice(localSaved ? PANEL_TEXT.restored : PANEL_TEXT.restoredPageOnly);
@@ -238,7 +245,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
     let current: { immersive?: boolean } | null | undefined = null;
     try {
       current = deps.toy?.containerState?.();
-    } catch {
+    } catch (error) {
+      recordFault("panel: container state", error);
       current = null;
     }
     notice(PANEL_TEXT.modeRequested);
@@ -264,7 +272,8 @@ export function createHostActions(deps: HostActionsDeps): HostActions {
     else running.delete(name);
     try {
       deps.onBusy?.(name, busy);
-    } catch {
+    } catch (error) {
+      recordFault("panel: busy button", error);
       // a broken button leaves the action's own bookkeeping intact
     }
   }

@@ -1,6 +1,7 @@
 // Modal dialogs of the host panel on the page: one at a time, an overlay over the whole window, the
 // focus kept inside while open (Tab cycles, Escape closes) and handed back on close.
 
+import { recordFault } from "../faults";
 import type { DialogControl, DialogHandle, DialogSpec, Dialogs } from "./actions";
 import { PANEL_TEXT } from "./messages";
 
@@ -120,7 +121,8 @@ export function createDialogHost(deps: DialogHostDeps): DialogHost {
           if (closed || button.disabled) return;
           try {
             void Promise.resolve(onPress(control)).catch(() => {});
-          } catch {
+          } catch (error) {
+            recordFault("dialog: control", error);
             // the action reports its own failures in the status line
           }
         });

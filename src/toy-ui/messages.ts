@@ -1,6 +1,8 @@
 // Every player-facing text of the host actions panel, in one table, and the error mapping that
 // turns an action's failure into one status line.
 
+import { RATE_LIMIT_CODE } from "../toy-runtime";
+
 export const PANEL_TEXT = {
   heading: "Kelvane Toy",
   initialStatus: "进度自动保存在本机。换设备前，请主动保存云存档。",
@@ -35,7 +37,7 @@ export const PANEL_TEXT = {
 } as const;
 
 /** The host's rate-limit refusal. */
-export const RATE_LIMIT_CODE = 307044;
+export { RATE_LIMIT_CODE };
 
 /** An operation the panel cannot reach at all (no adapter, no storage): reported as unsupported. */
 export class PanelUnsupported extends Error {

@@ -3,6 +3,7 @@
 // haptic row). It makes no host request until the player presses an action.
 
 import { BGM_STATUS_EVENT } from "../bgm";
+import { recordFault } from "../faults";
 import { NOTICE_EVENT } from "../toy-runtime";
 import {
   createHostActions,
@@ -70,7 +71,8 @@ function frameWaiter(win: Window): () => Promise<void> {
       };
       try {
         win.requestAnimationFrame(() => finish());
-      } catch {
+      } catch (error) {
+        recordFault("panel: frame wait", error);
         finish();
       }
       win.setTimeout(finish, FRAME_WAIT_MS);
@@ -176,7 +178,8 @@ export function createHostPanel(deps: HostPanelDeps): HostPanel {
 
   try {
     deps.drawIcons?.(ICON_SIZE);
-  } catch {
+  } catch (error) {
+    recordFault("panel: icons", error);
     // buttons carry their own text; icons are decoration
   }
 

@@ -192,6 +192,14 @@ export function normalise(target: number, ...channels: Float64Array[]): void {
   for (const c of channels) for (let i = 0; i < c.length; i++) c[i] *= k;
 }
 
+/** Scales every channel so that their RMS over all samples reaches `target`. */
+export function normaliseRms(target: number, ...channels: Float64Array[]): void {
+  const r = rms(...channels);
+  if (r === 0) return;
+  const k = target / r;
+  for (const c of channels) for (let i = 0; i < c.length; i++) c[i] *= k;
+}
+
 /** Raised-cosine fade over the last `samples` samples. */
 export function fadeOut(x: Float64Array, samples: number): void {
   const n = Math.min(samples, x.length);

@@ -1,7 +1,7 @@
 // The short sounds: two gem-on-stone impact ticks (16 kHz mono, played whole by the bench and the
 // film) and the film's rolled harp chime.
 
-import { dbGain, fadeOut, filter, highpass, normalise, reverb } from "./dsp";
+import { dbGain, fadeOut, filter, highpass, normalise, normaliseRms, reverb, rms } from "./dsp";
 import { harp, type ImpactDesign, impact, track } from "./voices";
 
 export const IMPACT_RATE = 16000;
@@ -35,12 +35,56 @@ export const KELVANE_IMPACT: ImpactDesign = {
   click: { hz: 5200, q: 0.9, amp: 3.2, seconds: 0.0012 },
 };
 
-export function renderImpact(d: ImpactDesign, peakDb: number): Float64Array {
+/** Duration of the bench's synthesized default tick: its oscillator stops at +0.09 s. */
+export const SYNTH_TICK_SECONDS = 0.09;
+
+/**
+ * The bench's synthesized default tick ("当前"), rendered offline as the audio graph plays it: a
+ * triangle sweeping 340 → 100 Hz exponentially over 60 ms, its gain rising exponentially from
+ * 0.0001 to 0.06 in 4 ms and falling back to 0.0001 by 80 ms. Its level is fixed, so every other
+ * level is set against it.
+ */
+export function renderSynthTick(rate = 48000): Float64Array {
+  const x = new Float64Array(Math.round(SYNTH_TICK_SECONDS * rate));
+  let phase = 0;
+  for (let i = 0; i < x.length; i++) {
+    const t = i / rate;
+    const hz = t < 0.06 ? 340 * (100 / 340) ** (t / 0.06) : 100;
+    const gain =
+      t < 0.004
+        ? 0.0001 * 600 ** (t / 0.004)
+        : t < 0.08
+          ? 0.06 * (0.0001 / 0.06) ** ((t - 0.004) / 0.076)
+          : 0.0001;
+    // Triangle of unit peak, starting at zero and rising.
+    const p = phase - Math.floor(phase);
+    const tri = p < 0.25 ? 4 * p : p < 0.75 ? 2 - 4 * p : 4 * p - 4;
+    x[i] = gain * tri;
+    phase += hz / rate;
+  }
+  return x;
+}
+
+/** RMS of the default tick over its own length: the reference of the level plan. */
+export const synthTickRms = (): number => rms(renderSynthTick());
+
+/**
+ * The level plan, in dB against the default tick's RMS, each sound measured over its own length:
+ * the two sampled ticks sit just above it (the three within 3 dB of one another) and the workshop's
+ * music is a bed at least 6 dB under the quietest tick.
+ */
+export const LEVELS = {
+  sampledTickDb: 1.5,
+  bedDb: -9,
+} as const;
+
+export function renderImpact(d: ImpactDesign, rmsDb: number = LEVELS.sampledTickDb): Float64Array {
   const x = impact(d);
   filter(x, highpass(d.rate, 70));
   fadeOut(x, Math.round(0.012 * d.rate));
   x[0] = 0;
-  normalise(dbGain(peakDb), x);
+  normalise(1, x);
+  normaliseRms(synthTickRms() * dbGain(rmsDb), x);
   return x;
 }
 

@@ -3,6 +3,7 @@
 // the blade drawer and side buttons, and the overlay pass of the stage. Each action follows the
 // workshop's cycle: end the gesture, change the state, refresh, then save.
 
+import { recordFault } from "../../faults";
 import type { Design } from "../catalog";
 import type { Mesh, Plane, Stock, Vec3 } from "../geometry";
 import {
@@ -223,7 +224,8 @@ export function createFreeCut(deps: FreeCutDeps) {
   function pendingPlanes(): Plane[] {
     try {
       return freeCutPlan().planes;
-    } catch {
+    } catch (error) {
+      recordFault("free-cut plan", error);
       return slotPlanes(state, stock());
     }
   }

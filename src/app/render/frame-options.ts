@@ -1,6 +1,7 @@
 // The render options record every gem renderer receives, the gradient range a design gives a
 // material, and the frame size under the performance governor's scale. Pure data in, data out.
 
+import { recordFault } from "../../faults";
 import type { Gem } from "../catalog";
 import type { Mesh, Plane, Stock, Vec3 } from "../geometry";
 import type { StagePose } from "./camera";
@@ -75,7 +76,8 @@ export function gradientAxisOf(gem: Gem): readonly number[] {
   try {
     const profile = resolveMaterial(gem);
     return profile.bicolor?.axis ?? profile.gradientAxis ?? [-1, 0, 0];
-  } catch {
+  } catch (error) {
+    recordFault("material profile", error);
     return [-1, 0, 0];
   }
 }

@@ -2,6 +2,7 @@
 // surroundings; this binds the three settings to any component with a binding-style interface:
 // `new Tweak({ container, title })`, `addBinding(target, key, params)` and "change" notifications.
 
+import { recordFault } from "../../faults";
 import { DEFAULT_GEM_ZOOM, GEM_ZOOM_MAX, GEM_ZOOM_MIN, type SceneChoice } from "./camera";
 import type { PixelSize } from "./frame-options";
 
@@ -83,7 +84,8 @@ export function bindTweak(
     }
     if (!perBinding && typeof panel.on === "function") panel.on("change", onChange);
     return panel;
-  } catch {
+  } catch (error) {
+    recordFault("tuning panel", error);
     return null;
   }
 }

@@ -2,6 +2,7 @@
 // and the light animation, one stage redraw per display frame until the light age reaches 2.2 s.
 // The clock, the frame callback, the page marker and the workshop are injected.
 
+import { recordFault } from "../../faults";
 import type { FrameClock } from "./surface";
 import { centroid, faceNormal, type SceneMesh, type Vec3 } from "./vec";
 
@@ -123,7 +124,8 @@ export function createGemLight(host: GemLightHost, litAtStart = false): GemLight
     let mesh: SceneMesh;
     try {
       mesh = host.meshNow();
-    } catch {
+    } catch (error) {
+      recordFault("light: solid", error);
       return;
     }
     if (Array.isArray(mesh)) injection = pickInjection(mesh, injection);

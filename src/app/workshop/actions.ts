@@ -45,6 +45,7 @@ export const MESSAGES = {
   loadFailed: "存档暂未恢复，本次操作仅在当前页面保留。",
   saveFailed: "本次进度未能保存，请保留当前页面。",
   shortened: "旧存档的自由切面太多，已保留能保存的前面几刀。",
+  unstorable: "旧存档里有几刀存不下来，已经跳过，其余切面都还在。",
   cabinetFull: "这次体验的六个槽位满了，移出一颗再收藏。",
   stored: "已经放进小柜子里了。",
 } as const;

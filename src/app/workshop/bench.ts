@@ -1,6 +1,7 @@
 // Reading the bench: which gem and design lie there, which planes are applied, which stone they
 // cut, and the labels the bench shows for a state. Pure functions of the state and the catalogs.
 
+import { recordFault } from "../../faults";
 import {
   type Design,
   designByKey,
@@ -202,7 +203,8 @@ export function benchView(
 function safeAvailable(available: (variant: SoundVariant) => boolean, variant: SoundVariant): boolean {
   try {
     return available(variant) === true;
-  } catch {
+  } catch (error) {
+    recordFault("sound availability", error);
     return false;
   }
 }

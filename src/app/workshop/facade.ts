@@ -1,6 +1,7 @@
 // `GemToyGame`: the workshop as the host actions panel sees it. Saves and hands back the record the
 // storage holds, restores a cloud record over the bench, and describes the bench for the poster.
 
+import { recordFault } from "../../faults";
 import { SCHEMA_VERSION } from "./saved";
 import { sharedGemOf, shareLinkOf } from "./share-link";
 import type { Describe, Workshop } from "./workshop";
@@ -53,7 +54,8 @@ export function createGemToyGame(workshop: Workshop, page?: GemToyGamePage): Gem
       workshop.persist();
       try {
         return internals.storage.snapshot() ?? null;
-      } catch {
+      } catch (error) {
+        recordFault("capture", error);
         return null;
       }
     },

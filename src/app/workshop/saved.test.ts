@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { designs } from "../catalog";
 import { decodeGemPlaneRecipe, encodeGemPlaneRecipe, gemPlaneRecipeCodec, type Plane } from "../geometry";
 import { fakeStorage, fakeWorkshop } from "./fakes";
-import { applySavedProgress, saveablePrefix, savedProgressOf } from "./saved";
+import { applySavedProgress, saveablePlanes, saveablePrefix, savedProgressOf } from "./saved";
 import { createWorkshopState, type WorkshopState } from "./state";
 import { HINT_MS, idleRenderDiagnostic, MESSAGES } from "./workshop";
 
@@ -493,6 +493,11 @@ describe("applySaved: free planes of every format", () => {
       },
       [custom, [1, 0, 0, 0.2]],
     ],
+    [
+      "a legacy plain list with a normal the recipe cannot store, brought to unit length",
+      { free: [custom, [0, 10, 0, 5], [0, 0, -0.5, 0.1], [1, 0, 0, 0.2]] },
+      [custom, [0, 1, 0, 0.5], [0, 0, -0.5, 0.1], [1, 0, 0, 0.2]],
+    ],
     ["nothing", {}, "kept"],
   ])("from %s", (_, fields, expected) => {
     const kept: Plane[] = [[1, 0, 0, 0.7]];
@@ -547,21 +552,84 @@ describe("plane lists the recipe can no longer store", () => {
     expect(() => encodeGemPlaneRecipe(prefix, catalog)).not.toThrow();
   });
 
-  it("are shortened on restore with one message, and every later save succeeds", async () => {
-    const t = fakeWorkshop({
-      storage: fakeStorage({
-        loadValue: privateValue({ design: "table", mode: "free", free: customPlanes(120) }),
-      }),
-    });
-    await t.workshop.start();
-    expect(t.state.free).toHaveLength(112);
-    expect(t.argsOf("showHint").filter(([text]) => text === MESSAGES.shortened)).toHaveLength(1);
-    t.clear();
-    t.workshop.persist();
-    t.workshop.persist();
-    await Promise.resolve();
-    expect(t.argsOf("showHint")).toEqual([]);
-    expect(t.storage.saved.at(-1)?.privateContent.freeRecipe.count).toBe(112);
+  it.each([
+    ["120 planes", customPlanes(120), 112, [MESSAGES.shortened]],
+    [
+      "a row beyond the recipe's range among good ones",
+      [...customPlanes(3), [0, 1, 0, 9] as Plane, ...customPlanes(2, 0.1)],
+      5,
+      [MESSAGES.unstorable],
+    ],
+    [
+      "a row beyond the range and too many planes",
+      [[0, 1, 0, 9] as Plane, ...customPlanes(120)],
+      112,
+      [MESSAGES.shortened],
+    ],
+    [
+      "an unscaled normal, which loses nothing",
+      [...customPlanes(3), [0, 10, 0, 5] as Plane, ...customPlanes(2, 0.1)],
+      6,
+      [],
+    ],
+  ])(
+    "with %s are fitted on restore with the hint for the cause, and every later save succeeds",
+    async (_w, free, kept, hints) => {
+      const t = fakeWorkshop({
+        storage: fakeStorage({ loadValue: privateValue({ design: "table", mode: "free", free }) }),
+      });
+      await t.workshop.start();
+      expect(t.state.free).toHaveLength(kept);
+      const told = t.argsOf("showHint").map(([text]) => text);
+      expect(told.filter((text) => text === MESSAGES.shortened || text === MESSAGES.unstorable)).toEqual(
+        hints,
+      );
+      t.clear();
+      t.workshop.persist();
+      t.workshop.persist();
+      await Promise.resolve();
+      expect(t.argsOf("showHint")).toEqual([]);
+      expect(t.storage.saved.at(-1)?.privateContent.freeRecipe.count).toBe(kept);
+    },
+  );
+
+  it.each([
+    ["storable rows", customPlanes(4), customPlanes(4), 0, false],
+    [
+      "unscaled normals beyond the range, scaled to unit length",
+      [[0, 10, 0, 5] as Plane, [-9, 0, 0, 4.5] as Plane],
+      [
+        [0, 1, 0, 0.5],
+        [-1, 0, 0, 0.5],
+      ],
+      0,
+      false,
+    ],
+    [
+      "a unit normal too far out even so",
+      [[0, 20, 0, 200] as Plane, ...customPlanes(1)],
+      customPlanes(1),
+      1,
+      false,
+    ],
+    [
+      "rows beyond the recipe's range, skipped wherever they stand",
+      [[0, 1, 0, 9] as Plane, ...customPlanes(2), [1, 0, 0, -8.5] as Plane, ...customPlanes(1, 0.2)],
+      [...customPlanes(2), ...customPlanes(1, 0.2)],
+      2,
+      false,
+    ],
+    ["too many planes", customPlanes(120), customPlanes(112), 0, true],
+    [
+      "both",
+      [...customPlanes(50), [0, 1, 0, 9] as Plane, ...customPlanes(70, 0.1)],
+      [...customPlanes(50), ...customPlanes(62, 0.1)],
+      1,
+      true,
+    ],
+  ])("with %s keep what the recipe can store", (_w, planes, kept, skipped, shortened) => {
+    const catalog = designs.table.planes as Plane[];
+    expect(saveablePlanes(planes, catalog)).toEqual({ planes: kept, skipped, shortened });
   });
 
   it("shorten a cabinet record's list as well", () => {
@@ -571,7 +639,7 @@ describe("plane lists the recipe can no longer store", () => {
       privateValue({ records: [{ gem: "ruby", design: "table", mode: "free", free: customPlanes(130) }] }),
     );
     expect(state.records[0].free).toHaveLength(112);
-    expect(report.shortenedLists).toBe(1);
+    expect(report).toMatchObject({ shortenedLists: 1, skippedLists: 0 });
   });
 
   it("are kept saveable when a restore changes the design under free planes it does not carry", () => {

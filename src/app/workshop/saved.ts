@@ -326,12 +326,52 @@ export interface ApplyReport {
   applied: boolean;
   /** Plane lists (the bench's and cabinet records') shortened so that they can be saved again. */
   shortenedLists: number;
+  /** Plane lists that lost rows the recipe cannot store at all (numbers beyond its range). */
+  skippedLists: number;
+}
+
+/**
+ * A row the recipe cannot store as it stands, brought to a unit normal: older saves wrote some normals
+ * unscaled (such as [0, 10, 0, 5]), whose numbers leave the recipe's range. Dividing the row by the
+ * normal's length keeps the half-space, so the solid cuts the same; null when even that cannot be
+ * stored.
+ */
+function storableRow(plane: Plane, catalog: readonly Plane[]): Plane | null {
+  if (encodes([plane], catalog)) return plane;
+  const length = Math.hypot(plane[0], plane[1], plane[2]);
+  if (!(length > 0 && Number.isFinite(length)) || Math.abs(length - 1) < 1e-9) return null;
+  const unit: Plane = [plane[0] / length, plane[1] / length, plane[2] / length, plane[3] / length];
+  return unit.every(Number.isFinite) && encodes([unit], catalog) ? unit : null;
+}
+
+/**
+ * A plane list made saveable: rows with an unscaled normal are scaled, rows that still cannot be
+ * stored on their own are skipped (the rest keep their order), and a list still too long for the
+ * recipe keeps its longest saveable prefix.
+ */
+export function saveablePlanes(
+  planes: readonly Plane[],
+  catalog: readonly Plane[],
+): { planes: Plane[]; skipped: number; shortened: boolean } {
+  const storable: Plane[] = [];
+  for (const plane of planes.slice(0, FREE_ROWS_READ)) {
+    const row = storableRow(plane, catalog);
+    if (row) storable.push(row);
+  }
+  const kept = saveablePrefix(storable, catalog);
+  return {
+    planes: kept,
+    skipped: Math.min(planes.length, FREE_ROWS_READ) - storable.length,
+    shortened: kept.length < storable.length,
+  };
 }
 
 function fitted(planes: Plane[], catalog: readonly Plane[], report: ApplyReport): Plane[] {
-  const kept = saveablePrefix(planes, catalog);
-  if (kept.length < planes.length) report.shortenedLists++;
-  return kept;
+  if (encodes(planes, catalog)) return planes;
+  const fit = saveablePlanes(planes, catalog);
+  if (fit.skipped > 0) report.skippedLists++;
+  if (fit.shortened) report.shortenedLists++;
+  return fit.planes;
 }
 
 /** A cabinet entry in its live form, or null when it names no catalog gem or design. */
@@ -392,7 +432,7 @@ function wrapDegrees(angle: number): number {
  * value older than the state is ignored whole. Nothing is refreshed or saved here.
  */
 export function applySavedProgress(state: WorkshopState, value: unknown): ApplyReport {
-  const report: ApplyReport = { applied: false, shortenedLists: 0 };
+  const report: ApplyReport = { applied: false, shortenedLists: 0, skippedLists: 0 };
   // 1. No value.
   if (value === undefined || value === null) return report;
   const root: Bag = isBag(value) ? value : {};

@@ -6,6 +6,7 @@
 // through the small interfaces of `WorkshopDeps`; absent optional collaborators are skipped, so the
 // rules run in Node with fakes.
 
+import { recordFault } from "../../faults";
 import { type Design, diagnosticSlotOf, type Gem } from "../catalog";
 import { type Mesh, type MeshCache, type Plane, type Stock, sharedMeshCache } from "../geometry";
 import {
@@ -276,7 +277,8 @@ export function createWorkshop(deps: WorkshopDeps): Workshop {
   function diagnostic(): RenderDiagnostic {
     try {
       return deps.renderDiagnostic?.() ?? idleRenderDiagnostic(state);
-    } catch {
+    } catch (error) {
+      recordFault("render diagnostic", error);
       return idleRenderDiagnostic(state);
     }
   }
@@ -297,20 +299,26 @@ export function createWorkshop(deps: WorkshopDeps): Workshop {
       ensureGuided(state);
       keepFreeSaveable();
       result = storage.save(savedProgressOf(state, diagnostic()));
-    } catch {
+    } catch (error) {
+      recordFault("save", error);
       result = false;
     }
     Promise.resolve(result).then(
       (ok) => {
         if (ok !== true) hint(MESSAGES.saveFailed, HINT_MS.saveFailed);
       },
-      () => hint(MESSAGES.saveFailed, HINT_MS.saveFailed),
+      (error) => {
+        recordFault("save", error);
+        hint(MESSAGES.saveFailed, HINT_MS.saveFailed);
+      },
     );
   }
 
   function applySaved(value: unknown): ApplyReport {
     const report = applySavedProgress(state, value);
+    // The bigger loss is named: a shortened list also loses every cut after the kept ones.
     if (report.shortenedLists > 0) hint(MESSAGES.shortened, HINT_MS.shortened);
+    else if (report.skippedLists > 0) hint(MESSAGES.unstorable, HINT_MS.shortened);
     return report;
   }
 
@@ -432,8 +440,9 @@ export function createWorkshop(deps: WorkshopDeps): Workshop {
     if (!state.knifeHidden && freeCut.freeCutPlan) {
       try {
         offer = freeCut.freeCutPlan();
-      } catch {
+      } catch (error) {
         // A plan that throws reads as a blade that reaches nothing.
+        recordFault("free-cut plan", error);
         offer = null;
       }
     }
@@ -454,7 +463,8 @@ export function createWorkshop(deps: WorkshopDeps): Workshop {
     let value: unknown;
     try {
       value = await storage.load();
-    } catch {
+    } catch (error) {
+      recordFault("load", error);
       setLoading(false);
       hint(MESSAGES.loadFailed, HINT_MS.load);
       return;
@@ -468,7 +478,8 @@ export function createWorkshop(deps: WorkshopDeps): Workshop {
       } else if (storage.lastError() !== null) {
         hint(MESSAGES.loadUnreadable, HINT_MS.load);
       }
-    } catch {
+    } catch (error) {
+      recordFault("load", error);
       hint(MESSAGES.loadFailed, HINT_MS.load);
     } finally {
       setLoading(false);

@@ -6,7 +6,7 @@ import { type IconName, icon } from "./icons";
 export const STAGE_WIDTH = 240;
 export const STAGE_HEIGHT = 290;
 export const GEM_LAYER_FINE = { width: 210, height: 180 } as const;
-export const STAGE_LABEL = "轻点切一刀，长按快速连切，拖动转动宝石；切完后轻点点亮宝石";
+export const STAGE_LABEL = "轻点切一刀，长按快速连切，拖动转动宝石；切完后轻点宝石点亮";
 export const OVERLAY_SIZE = { width: 420, height: 360 } as const;
 
 export type DrawerName = "library" | "collection" | "continue" | "film" | "cuts" | "blade" | "settings";
@@ -357,7 +357,9 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
     placeholder: "找一颗宝石…",
     autocomplete: "off",
   }) as HTMLInputElement;
-  const gemList = h(doc, "div", { class: "g-gem-list", role: "list" });
+  // Real lists of real buttons; the role is repeated because a list without markers loses it
+  // in some screen readers.
+  const gemList = h(doc, "ul", { class: "g-gem-list", role: "list" });
   const gemPager = pager(doc, "gem-prev", "gem-next", "上一页宝石", "下一页宝石");
   const library = drawer(
     doc,
@@ -469,7 +471,7 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
     crown,
     pavilion,
   );
-  const cutList = h(doc, "div", { class: "g-cut-list", role: "list" });
+  const cutList = h(doc, "ul", { class: "g-cut-list", role: "list" });
   const cutPager = pager(doc, "cut-prev", "cut-next", "上一页图纸", "下一页图纸");
   const cuts = drawer(
     doc,

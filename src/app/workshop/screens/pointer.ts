@@ -67,8 +67,18 @@ export function bindStagePointers(deps: PointerBindingDeps): () => void {
     machine.contextMenu(controlAt(e.target instanceof Element ? e.target : null));
   });
   on(stage, "dblclick", (e) => e.preventDefault());
-  // Touch input belongs to the stage: no scrolling, zooming or panning on it.
-  on(stage, "touchstart", (e) => e.preventDefault(), { passive: false });
+  // Scrolling, zooming and panning are switched off for the whole stage by its touch-action
+  // style. A touch on the stage surface itself is also cancelled, which keeps older touch
+  // browsers from zooming on a double tap and stops the click they would add; a touch on a
+  // control goes on, so the browser turns the tap into the control's click.
+  on(
+    stage,
+    "touchstart",
+    (e) => {
+      if (!controlAt(e.target instanceof Element ? e.target : null)) e.preventDefault();
+    },
+    { passive: false },
+  );
   on(stage, "gesturestart", (e) => e.preventDefault());
 
   // A click from the keyboard carries no pointer (detail 0); pointer clicks were already handled.

@@ -165,17 +165,21 @@ export function createScreens(deps: ScreenDeps) {
       ...page.entries.map((gem) =>
         h(
           doc,
-          "button",
-          {
-            type: "button",
-            class: "g-btn g-gem-entry",
-            role: "listitem",
-            "data-gem": gem.id,
-            "aria-pressed": String(gem.id === state.gem),
-            "aria-label": gemAccessibleLabel(gem),
-          },
-          h(doc, "span", { class: "g-swatch", style: `background:${gemSwatch(gem)}` }),
-          h(doc, "span", { class: "g-entry-name", text: gem.name }),
+          "li",
+          {},
+          h(
+            doc,
+            "button",
+            {
+              type: "button",
+              class: "g-btn g-gem-entry",
+              "data-gem": gem.id,
+              "aria-pressed": String(gem.id === state.gem),
+              "aria-label": gemAccessibleLabel(gem),
+            },
+            h(doc, "span", { class: "g-swatch", style: `background:${gemSwatch(gem)}` }),
+            h(doc, "span", { class: "g-entry-name", text: gem.name }),
+          ),
         ),
       ),
     );
@@ -193,22 +197,28 @@ export function createScreens(deps: ScreenDeps) {
         const design = designs[key];
         return h(
           doc,
-          "button",
-          {
-            type: "button",
-            class: "g-btn g-cut-entry",
-            role: "listitem",
-            "data-design": key,
-            "aria-pressed": String(key === state.design),
-          },
+          "li",
+          {},
           h(
             doc,
-            "span",
-            { class: "g-cut-name" },
-            design.name,
-            h(doc, "small", { class: "g-small-print", text: design.subtitle }),
+            "button",
+            {
+              type: "button",
+              class: "g-btn g-cut-entry",
+              "data-design": key,
+              "aria-pressed": String(key === state.design),
+            },
+            h(
+              doc,
+              "span",
+              { class: "g-cut-name" },
+              design.name,
+              // The credit line stays in the entry as small print, out of sight and out of the
+              // button's accessible name.
+              h(doc, "small", { class: "g-small-print", hidden: true, text: design.subtitle }),
+            ),
+            h(doc, "span", { class: "g-cut-total", text: `${design.planes.length} 面` }),
           ),
-          h(doc, "span", { class: "g-cut-total", text: `${design.planes.length} 面` }),
         );
       }),
     );
