@@ -1,6 +1,6 @@
 // Page entry: brings the modules up in order, each published on window under its name, then
 // builds the bench. Every module after the first treats the earlier ones as optional.
-import type { FilmAudioModule } from "./app/film";
+import { type FilmAudioModule, GemFilmFloor, GemFilmType } from "./app/film";
 import { startMain } from "./app/main";
 import { RavazezMoonRenderer } from "./app/moon";
 import { RavazezOriginalGemRenderer } from "./app/render";
@@ -49,6 +49,8 @@ published.GemBgm = GemBgm;
 
 published.RavazezOriginalGemRenderer = RavazezOriginalGemRenderer;
 published.RavazezMoonRenderer = RavazezMoonRenderer;
+published.GemFilmType = GemFilmType;
+published.GemFilmFloor = GemFilmFloor;
 
 const root = document.getElementById("toy");
 if (root) {
@@ -67,6 +69,7 @@ if (root) {
     Tweak: (window as { Tweak?: unknown }).Tweak,
   });
   published.GemStage = main.stage;
+  published.GemReplay = main.film;
 
   // The host actions panel attaches itself to the settings drawer after everything else.
   const el = main.screens.elements;

@@ -23,9 +23,11 @@ import {
 import {
   bindStagePointers,
   type CollectionRecord,
+  createCopyLinkControl,
   createGemToyGame,
   createGestureMachine,
   createScreens,
+  createSharePanel,
   createShareView,
   createWorkshop,
   heldStorage,
@@ -37,7 +39,6 @@ import {
   type Workshop,
   type WorkshopStorage,
 } from "./workshop";
-import { createCopyLinkControl, createSharePanel } from "./workshop/screens/share-dom";
 
 export interface MainDeps {
   win: Window;
@@ -62,6 +63,7 @@ export interface MainModule {
   workshop: Workshop;
   GemToyGame: ReturnType<typeof createGemToyGame>;
   stage: render.Stage;
+  film: film.FilmDrawer;
   screens: ReturnType<typeof createScreens>;
   bench: BenchFeedback | null;
 }
@@ -94,7 +96,7 @@ export function startMain(deps: MainDeps): MainModule {
   let stage: render.Stage | null = null;
   let machine: ReturnType<typeof createGestureMachine> | null = null;
   let workshop: Workshop | null = null;
-  let replay: film.Replay<CollectionRecord> | null = null;
+  let filmDrawer: film.FilmDrawer | null = null;
   let gpuJoined = false;
   const scheduleDraw = () => stage?.scheduleDraw();
   const music = deps.music ?? null;
@@ -109,7 +111,7 @@ export function startMain(deps: MainDeps): MainModule {
       workshop!.persist();
     },
     showHint: (text, ms) => screens.hints.showHint(text, ms),
-    film: () => replay?.player() ?? null,
+    film: () => filmDrawer?.player() ?? null,
   });
 
   const screens = createScreens({
@@ -121,7 +123,7 @@ export function startMain(deps: MainDeps): MainModule {
     },
     state: () => workshop!.state,
     filmEnded: () => music?.setReplayActive(false),
-    stopFilm: () => replay?.stopShowcase(),
+    stopFilm: () => filmDrawer?.stopShowcase(),
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
@@ -233,7 +235,6 @@ export function startMain(deps: MainDeps): MainModule {
     darkScheme: win.matchMedia?.("(prefers-color-scheme: dark)") ?? null,
     events: win,
     stopSpin: () => machine?.stopSpin(),
-    pauseFilm: () => replay?.pauseFilm(),
     Tweak: deps.Tweak,
     app: el.app,
   });
@@ -267,7 +268,7 @@ export function startMain(deps: MainDeps): MainModule {
     cameraRight: () => [...render.basis().rt] as [number, number, number],
     hidden,
     wakeAudio: () => bench.unlockAudio(),
-    pauseFilm: () => replay?.pauseFilm(),
+    pauseFilm: () => filmDrawer?.pauseFilm(),
     suspendAudio: () => {
       const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
       if (ctx?.state === "running") ctx.suspend?.().catch(() => {});
@@ -289,45 +290,37 @@ export function startMain(deps: MainDeps): MainModule {
     machine: gestures,
   });
 
-  const shadow = film.createGemReplayShadow({
-    recordShape: film.recordShape,
-    prefixMesh: (record, count) => film.captureGeometry(film.prefixRecord(record as CollectionRecord, count)),
-    createSurface: () => surfaceOf(180, 64),
-  });
-  const showcase = film.createShowcaseOptions({ stage: () => stage, drawFloor: shadow.drawGemReplayFloor });
-  const composer = film.createShowcaseComposer({ createSurface: surfaceOf, type: () => film.GemFilmType });
-  replay = film.createReplay<CollectionRecord>({
+  filmDrawer = film.wireFilm({
+    win,
+    elements: { ...el.film, drawer: el.drawers.film },
+    frames: clock,
+    createSurface: surfaceOf,
+    stage: () => stage,
     settings: () => state,
     selectedRecords: () => ws.selectedRecords(),
-    output: el.film.canvas,
-    frames: clock,
-    filmOptions: () => showcase.showcaseOptions(),
-    renderFrame: (o, t, r, opts) => composer.renderGemShowcaseFrame(o, t, r, opts),
     openDrawer: () => screens.openFilm(),
-    drawerHidden: () => el.drawers.film.hidden,
-    controls: film.filmControls(el.film),
     hidden,
     visibility: doc,
-    music: () => music,
-    perf: () => deps.perf ?? null,
-    filmAudio: () => deps.filmAudio ?? null,
-    benchSounds: () => impactSounds,
+    music,
+    perf: deps.perf ?? null,
+    filmAudio: deps.filmAudio ?? null,
+    benchSounds: impactSounds,
     soundSwitched: (on) => bench.soundSwitched(on),
     update: () => ws.update(),
     persist: () => ws.persist(),
   });
-  const replayActions = replay;
+  const filmActions = filmDrawer;
   const filmExport = film.filmExportOnDemand<CollectionRecord>({
     records: () => ws.selectedRecords(),
-    filmOptions: () => showcase.showcaseOptions(),
-    renderFrame: (o, t, r, opts) => composer.renderGemShowcaseFrame(o, t, r, opts),
+    filmOptions: () => filmDrawer.filmOptions(),
+    renderFrame: (o, t, r, opts) => filmDrawer.renderFrame(o, t, r, opts),
     createSurface: surfaceOf,
     filmAudio: () => deps.filmExportAudio ?? null,
     createOfflineContext: (channels, length, rate) =>
       typeof OfflineAudioContext === "function" ? new OfflineAudioContext(channels, length, rate) : null,
     impactVariant: () => state.soundVariant ?? "current",
     loadMuxer: () => import("mediabunny"),
-    beforeStart: () => replay?.pauseFilm(),
+    beforeStart: () => filmDrawer.pauseFilm(),
   });
   film.createFilmExportControl(doc, el.drawers.film, (o) => filmExport.exportFilm(o), {
     create: (blob) => URL.createObjectURL(blob),
@@ -339,7 +332,7 @@ export function startMain(deps: MainDeps): MainModule {
       if (share.active() && name !== "view" && name !== "spin") return;
       if (freeCut.handleAction(name)) return;
       if (ws.runAction(name)) return;
-      replayActions.action(name);
+      filmActions.action(name);
     },
     pickGem: (id) => ws.pickGem(id),
     pickDesign: (key) => ws.pickDesign(key),
@@ -380,5 +373,5 @@ export function startMain(deps: MainDeps): MainModule {
   // A share link is opened once the bench's own save is in place, so it cannot land on the gem.
   void ws.start().then(() => share.open(win.location.hash));
   win.addEventListener("hashchange", () => share.open(win.location.hash));
-  return { workshop: ws, GemToyGame, stage, screens, bench };
+  return { workshop: ws, GemToyGame, stage, film: filmActions, screens, bench };
 }

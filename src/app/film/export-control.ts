@@ -76,8 +76,11 @@ export function createFilmExportControl(
   const panel = make("div", "g-film-export");
   panel.hidden = true;
   panel.append(track, status, cancel, link);
-  (drawer.querySelector(".g-film-controls") ?? drawer).append(button);
-  drawer.append(panel);
+  // The button joins the film's control row; the panel stands above that row, in the drawer's foot.
+  const row = drawer.querySelector(".g-film-controls");
+  (row ?? drawer).append(button);
+  if (row?.parentElement) row.parentElement.insertBefore(panel, row);
+  else drawer.append(panel);
 
   let controller: AbortController | null = null;
   let url: string | null = null;

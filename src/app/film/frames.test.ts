@@ -7,7 +7,9 @@ import {
   type FilmOptions,
   type FilmSurface,
   fallbackShadowLayers,
+  fillPlacement,
   outputPlacement,
+  shrinkSteps,
   spriteFit,
   titleSize,
   type ViewRequest,
@@ -486,5 +488,88 @@ describe("frame failures", () => {
   it("passes the pixel type's atlas failure on", async () => {
     const type = recordingType(new Error("atlas failed"));
     await expect(run(recordingFilmSurface(540, 960), [], good, type)).rejects.toThrow("atlas failed");
+  });
+});
+
+describe("an output smaller than the buffer, filled", () => {
+  it.each([
+    // the exact fraction that fits, centred; from the buffer's size up, the whole-number rule
+    [390, 693, { x: 0, y: 0, width: 390, height: 693 }],
+    [300, 600, { x: 0, y: 33, width: 300, height: 533 }],
+    [540, 960, { x: 0, y: 0, width: 540, height: 960 }],
+    [600, 960, { x: 30, y: 0, width: 540, height: 960 }],
+    [1, 1, { x: 0, y: 0, width: 1, height: 1 }],
+  ])("a %s × %s output shows the frame at %j", (w, h, at) => {
+    expect(fillPlacement(w, h)).toEqual(at);
+  });
+
+  it.each([
+    // above half the buffer: one crisp nearest-neighbour step
+    [539, [], false],
+    [271, [], false],
+    // half or less: exact halvings until the rest is more than half, then one smoothed step
+    [270, [270], true],
+    [200, [270], true],
+    [135, [270, 135], true],
+    [100, [270, 135], true],
+  ])("%i pixels across: halves %j, smoothed %s", (width, halves, smooth) => {
+    expect(shrinkSteps(width)).toEqual({ halves, smooth });
+  });
+
+  function fillSetup(halfSurfaces = true) {
+    const made: ReturnType<typeof recordingFilmSurface>[] = [];
+    const composer = createShowcaseComposer({
+      createSurface: (w, h) => {
+        if (!halfSurfaces && w !== 540) return null;
+        const b = recordingFilmSurface(w, h);
+        made.push(b);
+        return b;
+      },
+      smallOutput: "fill",
+    });
+    return { composer, made };
+  }
+
+  const copies = (ops: FilmOp[]) =>
+    ops.flatMap((o) => (o.op === "drawImage" ? [{ dst: o.dst, smoothing: o.smoothing }] : []));
+
+  it("copies crisply at the exact fraction above half the buffer", async () => {
+    const { composer, made } = fillSetup();
+    const output = recordingFilmSurface(390, 693);
+    await composer.renderGemShowcaseFrame(output, 0, [], {});
+    expect(copies(output.ops)).toEqual([{ dst: [0, 0, 390, 693], smoothing: false }]);
+    expect(made.map((b) => [b.width, b.height])).toEqual([[540, 960]]);
+  });
+
+  it("halves the buffer exactly, then smooths the last step, at half or less", async () => {
+    const { composer, made } = fillSetup();
+    const output = recordingFilmSurface(200, 356);
+    await composer.renderGemShowcaseFrame(output, 0, [], {});
+    const half = made.find((b) => b.width === 270)!;
+    expect(half.height).toBe(480);
+    expect(copies(half.ops)).toEqual([{ dst: [0, 0, 270, 480], smoothing: true }]);
+    const last = output.ops.filter((o) => o.op === "drawImage");
+    expect(last).toHaveLength(1);
+    expect(last[0]).toMatchObject({ image: half, dst: [0, 0, 200, 356], smoothing: true });
+    // The half-size image is made once and reused by later frames.
+    await composer.renderGemShowcaseFrame(output, 0, [], {});
+    expect(made.filter((b) => b.width === 270)).toHaveLength(1);
+  });
+
+  it("falls back to one smoothed step when no half-size image can be made", async () => {
+    const { composer, made } = fillSetup(false);
+    const output = recordingFilmSurface(200, 356);
+    await composer.renderGemShowcaseFrame(output, 0, [], {});
+    const last = output.ops.filter((o) => o.op === "drawImage");
+    expect(last).toEqual([
+      expect.objectContaining({ image: made[0], dst: [0, 0, 200, 356], smoothing: true }),
+    ]);
+  });
+
+  it("keeps the whole-number rule by default", async () => {
+    const { composer } = setup();
+    const output = recordingFilmSurface(390, 693);
+    await composer.renderGemShowcaseFrame(output, 0, [], {});
+    expect(copies(output.ops)).toEqual([{ dst: [15, 26, 360, 640], smoothing: false }]);
   });
 });

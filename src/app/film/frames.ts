@@ -58,6 +58,8 @@ export interface FilmContext {
   globalAlpha: number;
   globalCompositeOperation: string;
   imageSmoothingEnabled: boolean;
+  /** Absent where the platform has one resampling filter only. */
+  imageSmoothingQuality?: string;
   font: string;
   textAlign: string;
   textBaseline: string;
@@ -182,6 +184,12 @@ export interface ComposerEnv {
   createSurface(width: number, height: number): FilmSurface | null;
   /** The film pixel type, when it is there. */
   type?(): FilmTypeLike | null | undefined;
+  /**
+   * How an output smaller than the buffer is filled: "whole-scale" (the default) draws the frame
+   * at the largest fitting scale and whole-number scales from 1 up; "fill" lets the frame fill such
+   * an output at the exact fraction while keeping every stroke of the type (see `shrinkSteps`).
+   */
+  smallOutput?: "whole-scale" | "fill";
 }
 
 // ---- pure pieces
@@ -193,6 +201,38 @@ export function outputPlacement(width: number, height: number): Rect {
   const w = Math.round(FILM_WIDTH * s);
   const h = Math.round(FILM_HEIGHT * s);
   return { x: Math.floor((width - w) / 2), y: Math.floor((height - h) / 2), width: w, height: h };
+}
+
+/**
+ * Where the frame lands on an output smaller than the buffer when it fills it: the exact fraction
+ * that fits, centred. Outputs at least as large as the buffer keep `outputPlacement`.
+ */
+export function fillPlacement(width: number, height: number): Rect {
+  const s = Math.min(width / PIXEL_WIDTH, height / PIXEL_HEIGHT);
+  if (s >= 1) return outputPlacement(width, height);
+  const w = Math.max(1, Math.round(PIXEL_WIDTH * s));
+  const h = Math.max(1, Math.round(PIXEL_HEIGHT * s));
+  return { x: Math.floor((width - w) / 2), y: Math.floor((height - h) / 2), width: w, height: h };
+}
+
+/**
+ * How the buffer is brought down to an output `width` pixels wide when the frame fills it. The
+ * thinnest ink of the frame is one pixel of the type atlas, two buffer pixels wide. Above half the
+ * buffer's width, nearest-neighbour sampling takes a pixel at most every 1.93 or so, so every such
+ * stroke and every gap between strokes keeps at least one output pixel, crisp: one unsmoothed step.
+ * At half or less, samples would fall on pixel borders or skip strokes; there the buffer is halved
+ * (each half-size pixel the exact mean of two by two, so ink is lightened, never lost) until the rest
+ * is more than half, and the last step is smoothed so that the lightened strokes are blended in
+ * rather than skipped. Returns the widths of the halved images and whether the last step smooths.
+ */
+export function shrinkSteps(width: number): { halves: number[]; smooth: boolean } {
+  const halves: number[] = [];
+  let from = PIXEL_WIDTH;
+  while (width <= from / 2 && from >= 4) {
+    from = Math.round(from / 2);
+    halves.push(from);
+  }
+  return { halves, smooth: halves.length > 0 };
 }
 
 /** The rectangle fitted into a box, centred, in whole pixels and at least 1 × 1. */
@@ -395,6 +435,47 @@ export type ShowcaseComposer = ReturnType<typeof createShowcaseComposer>;
 export function createShowcaseComposer(env: ComposerEnv) {
   /** One pixel buffer per output surface, for that surface's life. */
   const buffers = new WeakMap<object, FilmSurface>();
+  /** The half-size images of a filled small output, by width; made on first use. */
+  const halfImages = new Map<number, FilmSurface | null>();
+  const fill = env.smallOutput === "fill";
+
+  function halfImage(width: number, height: number): { surface: FilmSurface; ctx: FilmContext } | null {
+    let surface = halfImages.get(width);
+    if (surface === undefined) {
+      try {
+        surface = env.createSurface(width, height);
+      } catch {
+        surface = null;
+      }
+      halfImages.set(width, surface);
+    }
+    const ctx = surface ? surface.getContext("2d") : null;
+    return surface && ctx ? { surface, ctx } : null;
+  }
+
+  /**
+   * Copies the buffer onto a filled output smaller than itself, keeping every stroke (`shrinkSteps`).
+   * Without a surface for the halves, it falls back to one smoothed step.
+   */
+  function copyShrunk(outCtx: FilmContext, buffer: FilmSurface, at: Rect): void {
+    const steps = shrinkSteps(at.width);
+    let source: FilmSurface = buffer;
+    for (const width of steps.halves) {
+      const height = Math.round((width * PIXEL_HEIGHT) / PIXEL_WIDTH);
+      const half = halfImage(width, height);
+      if (!half) break;
+      reset(half.ctx, 1);
+      half.ctx.imageSmoothingEnabled = true;
+      if ("imageSmoothingQuality" in half.ctx) half.ctx.imageSmoothingQuality = "low";
+      half.ctx.clearRect(0, 0, width, height);
+      half.ctx.drawImage(source, 0, 0, source.width, source.height, 0, 0, width, height);
+      source = half.surface;
+    }
+    outCtx.imageSmoothingEnabled = steps.smooth;
+    if (steps.smooth && "imageSmoothingQuality" in outCtx) outCtx.imageSmoothingQuality = "high";
+    outCtx.drawImage(source, 0, 0, source.width, source.height, at.x, at.y, at.width, at.height);
+    outCtx.imageSmoothingEnabled = false;
+  }
 
   function bufferFor(output: FilmSurface): FilmContext {
     let buffer = buffers.get(output) ?? null;
@@ -492,8 +573,11 @@ export function createShowcaseComposer(env: ComposerEnv) {
     outCtx.clearRect(0, 0, output.width, output.height);
     outCtx.fillStyle = background;
     outCtx.fillRect(0, 0, output.width, output.height);
-    const at = outputPlacement(output.width, output.height);
-    outCtx.drawImage(buffer, 0, 0, PIXEL_WIDTH, PIXEL_HEIGHT, at.x, at.y, at.width, at.height);
+    const at = fill
+      ? fillPlacement(output.width, output.height)
+      : outputPlacement(output.width, output.height);
+    if (fill && at.width < PIXEL_WIDTH) copyShrunk(outCtx, buffer, at);
+    else outCtx.drawImage(buffer, 0, 0, PIXEL_WIDTH, PIXEL_HEIGHT, at.x, at.y, at.width, at.height);
 
     return {
       duration: plan.duration,

@@ -1,7 +1,8 @@
 // The showcase film: its plan and layout, the frame composer, the workshop's film options and
-// showcase renderer, the floor, the pixel type and the replay drawer's playback. Other subsystems
-// import only this file.
+// showcase renderer, the floor, the pixel type, the replay drawer's playback and its page wiring
+// (`wireFilm`). Other subsystems import only this file.
 
+export * from "./drawer";
 export type { ExportAudioModule, FilmExport, FilmExportDeps } from "./export";
 export * from "./export-control";
 export * from "./export-lazy";

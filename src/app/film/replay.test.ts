@@ -451,6 +451,44 @@ describe("failures and interruptions", () => {
     expect(h.replay.exportSession.running).toBe(false);
   });
 
+  it("draws the standing frame once more on request while paused, never while running", async () => {
+    const h = harness({ audio: "absent" });
+    await h.replay.redrawStill();
+    expect(h.drawn).toEqual([]);
+    await h.open();
+    await h.clock.tick(1500);
+    const drawn = h.drawn.length;
+    await h.replay.redrawStill();
+    expect(h.drawn).toHaveLength(drawn);
+    h.replay.pauseReplay();
+    await h.replay.redrawStill();
+    expect(h.drawn.slice(drawn)).toEqual([1.5]);
+    expect(h.clock.queue.size).toBe(0);
+    expect(h.replay.exportSession.running).toBe(false);
+    h.drawer.open = false;
+    await h.replay.redrawStill();
+    expect(h.drawn.slice(drawn)).toEqual([1.5]);
+  });
+
+  it("shows a failure of the standing frame, unless a status already says why the film stands", async () => {
+    let fail = false;
+    const h = harness({
+      audio: "absent",
+      render: () => {
+        if (fail) throw new Error("Cut film requires a sized output canvas");
+      },
+    });
+    await h.open();
+    h.replay.pauseReplay();
+    h.replay.replayError("");
+    fail = true;
+    await h.replay.redrawStill();
+    expect(h.lastError()).toBe("回看暂不可用：Cut film requires a sized output canvas");
+    h.replay.replayError("设备已切换轻量预览，原视频光学回看暂不可用。");
+    await h.replay.redrawStill();
+    expect(h.lastError()).toBe("设备已切换轻量预览，原视频光学回看暂不可用。");
+  });
+
   it("lets a late frame of a superseded run draw nothing further", async () => {
     let release: (() => void) | null = null;
     const h = harness({

@@ -430,6 +430,21 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
     if (session.running) pauseReplay();
   }
 
+  /**
+   * Draws the frame of the stored time once more while the film stands still (paused or ended): a
+   * preview surface that was resized has lost its picture. A running film redraws by itself.
+   */
+  async function redrawStill(): Promise<void> {
+    const records = session.records;
+    if (session.running || !records || records.length === 0 || guard(() => deps.drawerHidden(), true)) return;
+    try {
+      await deps.renderFrame(deps.output, session.time, records, deps.filmOptions());
+    } catch (error) {
+      // A status already shown (the failure that stopped the film) says more than a repeat of it.
+      if (!errorText && !session.running) replayError(frameFailedText(messageOf(error)));
+    }
+  }
+
   /** The named actions of the drawer; true when the name is one of them. */
   function action(name: string): boolean {
     switch (name as ReplayAction) {
@@ -478,5 +493,6 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
     replayControls,
     replayError,
     pauseFilm,
+    redrawStill,
   };
 }

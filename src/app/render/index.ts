@@ -89,6 +89,7 @@ export {
   type GemLayer,
   type GemRenderer,
   type GemRendererClass,
+  HINT_PERFORMANCE_STOP,
   type LayerSurface,
   type OverlayPass,
   PERFORMANCE_STOP_EVENT,

@@ -116,7 +116,10 @@ export interface BenchElements {
     restart: HTMLButtonElement;
     next: HTMLButtonElement;
     sound: HTMLButtonElement;
+    close: HTMLButtonElement;
     error: HTMLElement;
+    /** The row of film controls. */
+    controls: HTMLElement;
   };
 }
 
@@ -438,15 +441,21 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
     "aria-label": "关闭回看声音",
   });
   const filmClose = iconButton(doc, "close", "", { "data-action": "close-drawer", "aria-label": "退出回看" });
+  filmClose.classList.add("g-film-close");
   const filmError = h(doc, "p", { class: "g-film-error", role: "status", hidden: true });
-  const film = drawer(
+  // The row over the foot of the preview; further film controls join it.
+  const filmControls = h(
     doc,
-    "film",
-    "宝石切割回看",
-    filmCanvas,
-    h(doc, "div", { class: "g-film-controls" }, filmToggle, filmRestart, filmNext, filmSound, filmClose),
-    filmError,
+    "div",
+    { class: "g-film-controls" },
+    filmToggle,
+    filmRestart,
+    filmNext,
+    filmSound,
   );
+  // The status line stands above the row however many lines the row takes.
+  const filmFoot = h(doc, "div", { class: "g-film-foot" }, filmError, filmControls);
+  const film = drawer(doc, "film", "宝石切割回看", filmCanvas, filmFoot, filmClose);
 
   // Cut sheet
   const crown = h(doc, "button", {
@@ -706,7 +715,9 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
       restart: filmRestart,
       next: filmNext,
       sound: filmSound,
+      close: filmClose,
       error: filmError,
+      controls: filmControls,
     },
   };
 }
