@@ -1,6 +1,7 @@
 // Page entry: brings the modules up in order, each published on window under its name, then
 // builds the bench. Every module after the first treats the earlier ones as optional.
-import { type FilmAudioModule, GemFilmFloor, GemFilmType } from "./app/film";
+import { GemFilmFloor, GemFilmType } from "./app/film";
+import * as geometry from "./app/geometry";
 import { startMain } from "./app/main";
 import { RavazezMoonRenderer } from "./app/moon";
 import { RavazezOriginalGemRenderer } from "./app/render";
@@ -48,6 +49,11 @@ const GemBgm = createBrowserGemBgm(window, () => document.getElementById("toy"))
 published.GemBgm = GemBgm;
 
 published.RavazezOriginalGemRenderer = RavazezOriginalGemRenderer;
+published.encodeGemPlaneRecipe = geometry.encodeGemPlaneRecipe;
+published.decodeGemPlaneRecipe = geometry.decodeGemPlaneRecipe;
+published.gemPlaneRecipeCodec = geometry.gemPlaneRecipeCodec;
+published.unpackPlanes = geometry.unpackPlanes;
+published.GemGeometry = geometry;
 published.RavazezMoonRenderer = RavazezMoonRenderer;
 published.GemFilmType = GemFilmType;
 published.GemFilmFloor = GemFilmFloor;
@@ -63,13 +69,15 @@ if (root) {
     music: GemBgm,
     perf: runtime.GemPerf,
     // The replay hands the player its film options, which the timeline reads as its own options.
-    filmAudio: GemFilmAudio as unknown as FilmAudioModule,
+    filmAudio: GemFilmAudio,
     filmExportAudio: GemFilmAudio,
     renderers: { RavazezOriginalGemRenderer, RavazezMoonRenderer, RavazezBlackOpalRenderer },
     Tweak: (window as { Tweak?: unknown }).Tweak,
   });
+  published.GemToyGame = main.GemToyGame;
   published.GemStage = main.stage;
   published.GemReplay = main.film;
+  published.GemFilmExport = main.filmExport;
 
   // The host actions panel attaches itself to the settings drawer after everything else.
   const el = main.screens.elements;

@@ -10,7 +10,6 @@ import {
 import type { GemBgm } from "../bgm";
 import * as film from "./film";
 import { createFreeCut } from "./freecut";
-import * as geometry from "./geometry";
 import * as render from "./render";
 import {
   classMarker,
@@ -64,6 +63,8 @@ export interface MainModule {
   GemToyGame: ReturnType<typeof createGemToyGame>;
   stage: render.Stage;
   film: film.FilmDrawer;
+  /** The film as a video file, loaded on demand. */
+  filmExport: film.FilmExportOnDemand;
   screens: ReturnType<typeof createScreens>;
   bench: BenchFeedback | null;
 }
@@ -361,17 +362,9 @@ export function startMain(deps: MainDeps): MainModule {
     () => GemToyGame.shareLink(),
     () => win.navigator.clipboard ?? null,
   );
-  const published = win as unknown as Record<string, unknown>;
-  published.GemToyGame = GemToyGame;
-  published.GemFilmExport = filmExport;
-  published.GemGeometry = geometry;
-  published.encodeGemPlaneRecipe = geometry.encodeGemPlaneRecipe;
-  published.decodeGemPlaneRecipe = geometry.decodeGemPlaneRecipe;
-  published.gemPlaneRecipeCodec = geometry.gemPlaneRecipeCodec;
-  published.unpackPlanes = geometry.unpackPlanes;
 
   // A share link is opened once the bench's own save is in place, so it cannot land on the gem.
   void ws.start().then(() => share.open(win.location.hash));
   win.addEventListener("hashchange", () => share.open(win.location.hash));
-  return { workshop: ws, GemToyGame, stage, film: filmActions, screens, bench };
+  return { workshop: ws, GemToyGame, stage, film: filmActions, filmExport, screens, bench };
 }

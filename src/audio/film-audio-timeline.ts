@@ -159,12 +159,10 @@ function checkedPlan(value: unknown): TimelinePlan {
 }
 
 /** The timeline of a film: the plan's segments, every cut's impact and every gem's harp, in frame order. */
-export function buildFilmAudioTimeline(
-  records: unknown,
-  options?: TimelineOptions | null,
-): FilmAudioTimeline {
+export function buildFilmAudioTimeline(records: unknown, options?: unknown): FilmAudioTimeline {
   const list = Array.isArray(records) ? records.slice(0, MAX_RECORDS) : [];
-  const opts: TimelineOptions = options && typeof options === "object" ? options : {};
+  // The film hands over its own options; every field read below is checked before use.
+  const opts: TimelineOptions = options && typeof options === "object" ? (options as TimelineOptions) : {};
   const plan = checkedPlan(
     opts.plan !== undefined && opts.plan !== null
       ? opts.plan

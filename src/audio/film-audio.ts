@@ -17,7 +17,6 @@ import {
   FILM_AUDIO_FPS,
   type FilmAudioEvent,
   type FilmAudioTimeline,
-  type TimelineOptions,
 } from "./film-audio-timeline";
 import { createImpactSounds, disconnect, type GemImpactSounds, type PlayingSound } from "./impact";
 import type {
@@ -140,7 +139,8 @@ export interface FilmLoadResult {
 
 export interface FilmPlaySpec {
   records?: unknown;
-  options?: TimelineOptions | null;
+  /** The timeline's options (`TimelineOptions`); the film's own options record is read as such. */
+  options?: unknown;
   /** A timeline built before; wins over records and options. */
   timeline?: FilmAudioTimeline | null;
   /** Film seconds to start at; 0 by default. */
@@ -167,7 +167,7 @@ export interface FilmAudioPlayer {
 
 export interface GemFilmAudio {
   readonly create: (settings?: FilmAudioSettings) => FilmAudioPlayer;
-  readonly buildTimeline: (records: unknown, options?: TimelineOptions | null) => FilmAudioTimeline;
+  readonly buildTimeline: (records: unknown, options?: unknown) => FilmAudioTimeline;
   /** The embedded music, impact and harp (each null while not at hand). */
   readonly embedded: () => { music: string | null; impact: string | null; harp: string | null };
   readonly version: string;

@@ -5,12 +5,14 @@ import type { FilmExport, FilmExportDeps } from "./export";
 import type { FilmExportOptions } from "./export-control";
 import { getGemShowcaseDuration } from "./plan";
 
-export function filmExportOnDemand<R>(deps: FilmExportDeps<R>): {
+export interface FilmExportOnDemand {
   exportFilm(options?: FilmExportOptions): Promise<Blob>;
   frameAt(time: number): Promise<HTMLCanvasElement>;
   /** The length in seconds of the film the export would save now. */
   duration(): number;
-} {
+}
+
+export function filmExportOnDemand<R>(deps: FilmExportDeps<R>): FilmExportOnDemand {
   let ready: Promise<FilmExport> | null = null;
   const get = () => {
     ready ??= import("./export").then(
