@@ -265,6 +265,26 @@ describe("the host actions panel inside the host", () => {
     ).toBe("qr");
   });
 
+  it("closes a dialog on a tap outside its box, and the tap reaches nothing behind it", async () => {
+    const { page } = await openHosted();
+    await openSettings(page);
+    await action(page, "qr").tap();
+    const dialog = page.getByRole("dialog", { name: "扫码打开工坊" });
+    await dialog.waitFor();
+    // 矿石袋 on the tool belt lies below the box, under the backdrop
+    const box = (await dialog.boundingBox())!;
+    const bag = (await page.locator('[data-page="library"]').boundingBox())!;
+    expect(bag.y).toBeGreaterThan(box.y + box.height + 8);
+    await page.touchscreen.tap(bag.x + bag.width / 2, bag.y + bag.height / 2);
+    await expect.poll(() => dialog.count()).toBe(0);
+    const open = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-drawer]")]
+        .filter((d) => !d.hidden)
+        .map((d) => d.dataset.drawer),
+    );
+    expect(open).toEqual(["settings"]);
+  });
+
   it("switches immersive display and back; the bench follows the host's insets", async () => {
     const { page } = await openHosted();
     await openSettings(page);

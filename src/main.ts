@@ -8,6 +8,7 @@ import { RavazezOriginalGemRenderer } from "./app/render";
 import { type IconName, icon } from "./app/workshop";
 import { browserFilmAudioPlatform, createGemFilmAudio, createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
+import { recentFaults } from "./faults";
 import { registerOfflineWhenLoaded } from "./offline";
 import { GemOpalVolume } from "./opal-data";
 import { RavazezBlackOpalRenderer } from "./opal-renderer";
@@ -27,6 +28,9 @@ const HOST_ICONS: Record<string, IconName> = {
   immersive: "expand",
   close: "leave",
 };
+
+// Faults caught anywhere in the toy, for the host's and the tests' eyes.
+published.GemFaults = { recent: recentFaults };
 
 const runtime = startGemRuntime(window);
 published.GemToy = runtime.GemToy;

@@ -1,6 +1,7 @@
 // The main module: builds the bench on the page and connects the workshop rules to the stage,
 // the gestures, the effects, the sounds and the storage. Every optional module is looked up and
 // skipped when absent, so the toy plays in a plain browser without any host or GPU.
+
 import {
   type BenchFeedback,
   browserFeedbackPlatform,
@@ -8,6 +9,7 @@ import {
   type GemImpactSounds,
 } from "../audio";
 import type { GemBgm } from "../bgm";
+import { recordFault } from "../faults";
 import * as film from "./film";
 import { createFreeCut } from "./freecut";
 import * as render from "./render";
@@ -272,7 +274,8 @@ export function startMain(deps: MainDeps): MainModule {
     pauseFilm: () => filmDrawer?.pauseFilm(),
     suspendAudio: () => {
       const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
-      if (ctx?.state === "running") ctx.suspend?.().catch(() => {});
+      if (ctx?.state === "running")
+        ctx.suspend?.().catch((error: unknown) => recordFault("audio suspend", error));
     },
     capturePointer: capture.capture,
     releasePointer: capture.release,

@@ -2,6 +2,7 @@
 // or chime), the variant switch, waking the audio output from a gesture, and the sound switch. The
 // audio context, the vibration motor and the clock come in as small interfaces.
 
+import { recordFault } from "../faults";
 import { disconnect, type GemImpactSounds, type PlayingSound, scheduleTick } from "./impact";
 import type { AudioContextLike } from "./platform";
 
@@ -73,7 +74,8 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     if (ctx) return ctx;
     try {
       ctx = options.createContext?.() ?? null;
-    } catch {
+    } catch (error) {
+      recordFault("audio: output", error);
       ctx = null;
     }
     return ctx;
@@ -83,8 +85,9 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
   function wake(c: AudioContextLike): void {
     if (c.state !== "suspended") return;
     try {
-      Promise.resolve(c.resume()).catch(() => {});
-    } catch {
+      Promise.resolve(c.resume()).catch((error: unknown) => recordFault("audio resume", error));
+    } catch (error) {
+      recordFault("audio: resume", error);
       // refused outright: stays suspended
     }
   }
@@ -95,7 +98,8 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     lastPulse = t;
     try {
       options.vibrate?.(HAPTIC_PULSE_MS);
-    } catch {
+    } catch (error) {
+      recordFault("haptic pulse", error);
       // the motor is a courtesy
     }
   }
@@ -141,7 +145,8 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
       }
       if (finish) chime(c, t);
       else track(scheduleTick(c, c.destination, t, 1), "impact");
-    } catch {
+    } catch (error) {
+      recordFault("impact sound", error);
       // sound is never essential
     }
   }
@@ -160,14 +165,16 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
       if (settingsOf().sound) unlockAudio();
       module.prepare(c, id);
       module.stopBench(false);
-    } catch {
+    } catch (error) {
+      recordFault("sound variant", error);
       options.showHint?.(VARIANT_UNAVAILABLE_HINT, VARIANT_HINT_MS);
       return;
     }
     settingsOf().soundVariant = id;
     try {
       options.film?.()?.setImpactVariant?.(id);
-    } catch {
+    } catch (error) {
+      recordFault("film sound variant", error);
       // the film keeps its variant; the bench has switched
     }
     options.onVariantChange?.();
@@ -179,14 +186,16 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
       sounds()?.stopBench(true);
       try {
         film?.setMuted?.(true);
-      } catch {
+      } catch (error) {
+        recordFault("film mute", error);
         // a film without sound stays silent anyway
       }
       return;
     }
     try {
       film?.setMuted?.(false);
-    } catch {
+    } catch (error) {
+      recordFault("film unmute", error);
       // the bench confirmation below still plays
     }
     unlockAudio();

@@ -1,8 +1,10 @@
-// Test doubles for the film's sound player: an output that also decodes and closes, timers the test
-// advances by hand, and a page whose visibility the test sets. Only the tests import this file.
+// Test doubles for the film's sound player: an output that also decodes and closes, and a page whose
+// visibility the test sets. Its timers are the page's under Vitest's fake timers. Only the tests
+// import this file.
 
+import { vi } from "vitest";
 import { FakeBuffer, FakeContext, FakeSource } from "./fakes";
-import type { FilmAudioContextLike, FilmAudioTimers } from "./film-audio";
+import type { FilmAudioContextLike } from "./film-audio";
 import type { SampleLike } from "./platform";
 
 /** A buffer source that also records the offset and length it was started with. */
@@ -79,35 +81,6 @@ export class FakeFilmContext extends FakeContext implements FilmAudioContextLike
   }
 }
 
-export class FakeTimers implements FilmAudioTimers {
-  now = 0;
-  private queue: { at: number; fn: () => void; id: number }[] = [];
-  private serial = 0;
-  setTimeout(fn: () => void, ms: number) {
-    const id = ++this.serial;
-    this.queue.push({ at: this.now + ms, fn, id });
-    return id;
-  }
-  clearTimeout(handle: unknown) {
-    this.queue = this.queue.filter((t) => t.id !== handle);
-  }
-  get pending() {
-    return this.queue.length;
-  }
-  /** Runs every timer due within `ms`, in time order, including ones set while running. */
-  advance(ms: number) {
-    const end = this.now + ms;
-    for (;;) {
-      const due = this.queue.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.queue = this.queue.filter((t) => t !== due);
-      this.now = due.at;
-      due.fn();
-    }
-    this.now = end;
-  }
-}
-
 export class FakePageDocument extends EventTarget {
   visibilityState = "visible";
   hide() {
@@ -116,5 +89,5 @@ export class FakePageDocument extends EventTarget {
   }
 }
 
-/** Lets pending promise callbacks run. */
-export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets pending promise callbacks run without moving the fake clock (needs `vi.useFakeTimers`). */
+export const flush = () => vi.advanceTimersByTimeAsync(0).then(() => {});

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBuffer, type FakeGain, type FakeSource, wavDataUri, wavWith } from "./fakes";
 import {
   createGemFilmAudio,
@@ -8,7 +8,7 @@ import {
   type FilmAudioSettings,
   HARP_DIP,
 } from "./film-audio";
-import { FakeFilmContext, FakePageDocument, FakeTimers, fakeAudioUri, flush } from "./film-audio-fakes";
+import { FakeFilmContext, FakePageDocument, fakeAudioUri, flush } from "./film-audio-fakes";
 import { createImpactSounds } from "./impact";
 
 // The fake decoder reads "seconds:N" as N seconds of audio (see film-audio-fakes).
@@ -21,13 +21,20 @@ const KELVANE = wavDataUri(wavWith({ samples: [100, 200, 300, 400] }));
 /** One gem of 60 cuts: 537 frames (17.9 s); cuts on frames 1–150, the harp on frame 150 (5 s). */
 const GEM60 = [{ cutCount: 60 }];
 
+// The player's timers are the page's own (its default), on Vitest's clock; its film time comes from
+// the fake output's `currentTime`, which each test sets, so the two clocks move independently.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 function setup(settings: FilmAudioSettings = {}, platform: FilmAudioPlatform = {}) {
   const ctx = new FakeFilmContext();
-  const timers = new FakeTimers();
   const sounds = createImpactSounds({ filmImpact: KELVANE, kelvaneImpact: KELVANE });
   const audio = createGemFilmAudio({
     createContext: () => ctx,
-    timers,
     sounds,
     data: { current: () => null, load: async () => {} },
     ...platform,
@@ -36,7 +43,7 @@ function setup(settings: FilmAudioSettings = {}, platform: FilmAudioPlatform = {
   const master = () => ctx.gains[0];
   const musicBus = () => ctx.gains[1];
   const sourcesOf = (seconds: number) => ctx.filmSources.filter((s) => s.buffer?.duration === seconds);
-  return { ctx, timers, sounds, audio, player, master, musicBus, sourcesOf };
+  return { ctx, sounds, audio, player, master, musicBus, sourcesOf };
 }
 
 async function ready(settings: FilmAudioSettings = {}, platform: FilmAudioPlatform = {}) {
@@ -164,15 +171,15 @@ describe("unlocking", () => {
   });
 
   it("a resume left pending fails with AUDIO_BLOCKED after two seconds instead of holding the film", async () => {
-    const { ctx, player, timers } = setup();
+    const { ctx, player } = setup();
     ctx.state = "suspended";
     ctx.hangResume = true;
     const outcome = vi.fn();
     player.unlock().then(outcome, outcome);
-    timers.advance(1999);
+    vi.advanceTimersByTime(1999);
     await flush();
     expect(outcome).not.toHaveBeenCalled();
-    timers.advance(1);
+    vi.advanceTimersByTime(1);
     await flush();
     expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ code: "AUDIO_BLOCKED" }));
   });
@@ -337,14 +344,14 @@ describe("the film clock", () => {
   });
 
   it("pause keeps the time and silences everything; resume starts again there", async () => {
-    const { ctx, player, timers } = await ready();
+    const { ctx, player } = await ready();
     player.play({ records: GEM60 });
     const first = [...ctx.filmSources, ...ctx.oscillators];
     ctx.currentTime = 3.035;
     expect(player.pause()).toMatchObject({ playing: false, time: 3, activeSources: 0 });
     expect(live(first)).toEqual([]);
     expect(first.every((n) => n.disconnects > 0 && n.onended === null)).toBe(true);
-    expect(timers.pending).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
     // Time stands still while paused.
     ctx.currentTime = 9;
     expect(player.currentTime()).toBe(3);
@@ -418,32 +425,32 @@ describe("the film clock", () => {
 describe("the end", () => {
   it("the 100 ms check finishes the film once its time reaches the end", async () => {
     const onended = vi.fn();
-    const { ctx, player, timers } = await ready({ onended });
+    const { ctx, player } = await ready({ onended });
     player.play({ records: GEM60 });
     ctx.currentTime = 17.9;
-    timers.advance(100);
+    vi.advanceTimersByTime(100);
     expect(onended).not.toHaveBeenCalled();
     expect(player.status().playing).toBe(true);
     ctx.currentTime = 17.935;
-    timers.advance(99);
+    vi.advanceTimersByTime(99);
     expect(onended).not.toHaveBeenCalled();
-    timers.advance(1);
+    vi.advanceTimersByTime(1);
     expect(onended).toHaveBeenCalledOnce();
     expect(player.status()).toMatchObject({ playing: false, time: 17.9, activeSources: 0 });
-    expect(timers.pending).toBe(0);
-    timers.advance(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
     expect(onended).toHaveBeenCalledOnce();
   });
 
   it("a failing end handler leaves the player finished", async () => {
-    const { ctx, player, timers } = await ready({
+    const { ctx, player } = await ready({
       onended: () => {
         throw new Error("film gone");
       },
     });
     player.play({ records: GEM60 });
     ctx.currentTime = 30;
-    expect(() => timers.advance(100)).not.toThrow();
+    expect(() => vi.advanceTimersByTime(100)).not.toThrow();
     expect(player.status()).toMatchObject({ playing: false, time: 17.9 });
   });
 
@@ -616,7 +623,7 @@ describe("GemFilmAudio", () => {
 
   it("plays through a private impact module when none is shared", async () => {
     const ctx = new FakeFilmContext();
-    const audio = createGemFilmAudio({ createContext: () => ctx, timers: new FakeTimers(), sounds: null });
+    const audio = createGemFilmAudio({ createContext: () => ctx, sounds: null });
     const player = audio.create({ impactVariant: "reference1103" });
     await player.load(SOURCES);
     player.play({ records: [{ cutCount: 1 }] });

@@ -1,3 +1,4 @@
+import { recordFault } from "../faults";
 // `GemBgm`: one quiet looping track for the workshop. It never starts by itself: the first qualifying
 // user gesture starts it; it pauses while the toy is hidden or being left, while the replay film plays
 // and when the player turns it off. Play requests complete later, so every pause bumps an epoch and a
@@ -114,7 +115,8 @@ export function createGemBgm(options: GemBgmOptions): GemBgm {
       const Ctor = options.CustomEvent ?? globalThis.CustomEvent;
       if (typeof win.dispatchEvent !== "function" || typeof Ctor !== "function") return;
       win.dispatchEvent(new Ctor<BgmStatus>(BGM_STATUS_EVENT, { bubbles: false, detail: status() }));
-    } catch {
+    } catch (error) {
+      recordFault("music status event", error);
       // the status line is a courtesy
     }
   }
@@ -125,7 +127,8 @@ export function createGemBgm(options: GemBgmOptions): GemBgm {
     playing = false;
     try {
       player?.pause();
-    } catch {
+    } catch (error) {
+      recordFault("music pause", error);
       // an unusable player is silent anyway
     }
     announce();
@@ -137,7 +140,8 @@ export function createGemBgm(options: GemBgmOptions): GemBgm {
         playing = false;
         try {
           player?.pause();
-        } catch {
+        } catch (error) {
+          recordFault("music pause", error);
           // silent anyway
         }
       } else {
@@ -175,7 +179,8 @@ export function createGemBgm(options: GemBgmOptions): GemBgm {
       playing = false;
       try {
         player?.pause();
-      } catch {
+      } catch (error) {
+        recordFault("music pause", error);
         // silent anyway
       }
       return false;

@@ -6,6 +6,7 @@
 // plays, so it keeps only its role as the transport. Without Web Audio, or when the track cannot be
 // fetched or decoded, the element plays as it is.
 
+import { recordFault } from "../faults";
 import type { BgmPlayer } from "./bgm";
 import { loopRegion, mp3Gapless } from "./loop";
 
@@ -52,7 +53,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       if (!Ctor) throw new Error("no Web Audio");
       ctx = new Ctor();
       output = options.output ? options.output(ctx) : ctx.destination;
-    } catch {
+    } catch (error) {
+      recordFault("music: audio output", error);
       ctx = null;
       settle(false);
       return;
@@ -79,10 +81,11 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       loop = { buffer, ...region };
       if (!element.paused) start(true);
       settle(true);
-    } catch {
+    } catch (error) {
+      recordFault("music: decode", error);
       // The element goes on alone, its wrap as it is; the idle graph can rest.
       loop = null;
-      void context.close().catch(() => {});
+      void context.close().catch((error: unknown) => recordFault("music output", error));
       ctx = null;
       settle(false);
     }
@@ -136,11 +139,12 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
       setTimeout(
         () => {
           if (element.paused && !source && context.state === "running")
-            void context.suspend().catch(() => {});
+            void context.suspend().catch((error: unknown) => recordFault("music output", error));
         },
         (FADE_S + 0.1) * 1000,
       );
-    } catch {
+    } catch (error) {
+      recordFault("music: stop", error);
       // a node that cannot be stopped is disconnected at once
       node.disconnect();
       gain.disconnect();
@@ -148,7 +152,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
   }
 
   element.addEventListener("playing", () => {
-    if (ctx && ctx.state !== "running") void ctx.resume().catch(() => {});
+    if (ctx && ctx.state !== "running")
+      void ctx.resume().catch((error: unknown) => recordFault("music output", error));
     start(position === null);
   });
   element.addEventListener("pause", stop);
@@ -161,7 +166,8 @@ export function createSeamlessPlayer(options: SeamlessPlayerOptions): SeamlessPl
     play() {
       setUp();
       // Inside the gesture that allows it, so that the graph runs with the element.
-      if (ctx && ctx.state !== "running") void ctx.resume().catch(() => {});
+      if (ctx && ctx.state !== "running")
+        void ctx.resume().catch((error: unknown) => recordFault("music output", error));
       return element.play();
     },
     pause() {

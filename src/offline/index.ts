@@ -2,6 +2,7 @@
 // that keeps the built assets, so the toy installs as a web app and plays without a network. The
 // page registers it only when the toy runs on its own: inside a host container, which brings the
 // bridge or the script element that loads it, nothing is registered. Runs in Node with fakes.
+import { recordFault } from "../faults";
 import { BRIDGE_GLOBAL, BRIDGE_SCRIPT_ID } from "../toy-runtime";
 
 /** The worker's file beside the page, and the scope it serves. */
@@ -44,7 +45,8 @@ export async function registerOffline(env: OfflineEnv): Promise<OfflineDecision>
   if (decision !== "register") return decision;
   try {
     await env.serviceWorker!.register(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE });
-  } catch {
+  } catch (error) {
+    recordFault("offline: service worker registration", error);
     return "unsupported";
   }
   return decision;

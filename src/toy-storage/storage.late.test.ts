@@ -189,31 +189,19 @@ function heldHost() {
   };
 }
 
-/** Timers and a clock driven by the test alone. */
+/**
+ * Vitest's fake clock and timers, fresh for each run of the property (installing them again drops
+ * the last run's timers); `setImmediate` stays real so `settleMicrotasks` turns the event loop.
+ */
 function manualTime() {
-  let now = 0;
-  let serial = 0;
-  const due = new Map<number, { at: number; run: () => void }>();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
   return {
-    clock: { now: () => now },
+    clock: { now: () => Date.now() },
     timers: {
-      setTimeout: (run: () => void, ms: number) => {
-        serial += 1;
-        due.set(serial, { at: now + ms, run });
-        return serial;
-      },
-      clearTimeout: (handle: unknown) => {
-        due.delete(handle as number);
-      },
+      setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+      clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
-    advance(ms: number) {
-      now += ms;
-      for (const [id, timer] of [...due].sort((a, b) => a[1].at - b[1].at)) {
-        if (timer.at > now) continue;
-        due.delete(id);
-        timer.run();
-      }
-    },
+    advance: (ms: number) => vi.advanceTimersByTime(ms),
   };
 }
 

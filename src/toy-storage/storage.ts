@@ -2,6 +2,7 @@
 // every operation completes with true/false or a record/null and leaves a status message. The
 // latest saved text stays in memory whatever the store or the host does.
 
+import { recordFault } from "../faults";
 import { RATE_LIMIT_CODE, withTimeLimit } from "../toy-runtime";
 import {
   type CloudMap,
@@ -99,7 +100,8 @@ function isRateLimit(error: unknown): boolean {
       error !== null &&
       Number((error as { code?: unknown }).code) === RATE_LIMIT_CODE
     );
-  } catch {
+  } catch (error) {
+    recordFault("host error code", error);
     return false;
   }
 }
@@ -110,7 +112,8 @@ function serialize(value: unknown): string | null {
     if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
     const text: unknown = JSON.stringify(value);
     return typeof text === "string" && parseRecord(text) ? text : null;
-  } catch {
+  } catch (error) {
+    recordFault("save record", error);
     return null;
   }
 }
@@ -127,7 +130,8 @@ export function localStoreOf(env: unknown): LocalStore | null {
     return store && typeof store.getItem === "function" && typeof store.setItem === "function"
       ? (store as LocalStore)
       : null;
-  } catch {
+  } catch (error) {
+    recordFault("local store", error);
     return null;
   }
 }
@@ -165,7 +169,8 @@ export function createGemAppStorage(options: GemAppStorageOptions = {}): GemAppS
       localSaved = true;
       lastError = null;
       return true;
-    } catch {
+    } catch (error) {
+      recordFault("local store: write", error);
       localSaved = false;
       report(MESSAGES.localUnavailable);
       return false;
@@ -191,7 +196,8 @@ export function createGemAppStorage(options: GemAppStorageOptions = {}): GemAppS
     try {
       if (!store) throw new Error("no local store");
       stored = store.getItem(LOCAL_KEY);
-    } catch {
+    } catch (error) {
+      recordFault("local store: read", error);
       return Promise.resolve(unreadable());
     }
     if (stored === null || stored === undefined || stored === "") {
@@ -232,7 +238,8 @@ export function createGemAppStorage(options: GemAppStorageOptions = {}): GemAppS
     try {
       if (toy && typeof toy.supports === "function" && typeof toy.call === "function")
         return toy as CloudHost;
-    } catch {
+    } catch (error) {
+      recordFault("host adapter", error);
       // a hostile adapter counts as none
     }
     throw new CloudFailure("unsupported");

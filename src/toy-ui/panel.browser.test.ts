@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { BRIDGE_GLOBAL, createGemToy } from "../toy-runtime";
 import {
   BGM_STATUS_EVENT,
@@ -65,12 +66,11 @@ function panel(deps: Partial<HostPanelDeps> = {}) {
   return { ...d, panel: p };
 }
 
-const key = (k: string, shiftKey = false) => {
-  const target = document.activeElement ?? document.body;
-  target.dispatchEvent(new KeyboardEvent("keydown", { key: k, shiftKey, bubbles: true, cancelable: true }));
-};
+/** A real key press, so the browser's own handling of it (a close request on Escape) runs too. */
+const key = (k: string, shiftKey = false) =>
+  userEvent.keyboard(shiftKey ? `{Shift>}{${k}}{/Shift}` : `{${k}}`);
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const overlays = () => document.querySelectorAll(".g-host-overlay");
+const overlays = () => document.querySelectorAll("dialog.g-host-dialog");
 
 describe("the panel", () => {
   it("adds its heading, status line and seven buttons in the drawer's style", () => {
@@ -161,14 +161,17 @@ describe("dialogs", () => {
     opener.click();
     await vi.waitFor(() => expect(overlays()).toHaveLength(1));
     await vi.waitFor(() => expect(opener.disabled).toBe(false));
-    const box = document.querySelector(".g-host-dialog") as HTMLElement;
+    const box = document.querySelector(".g-host-dialog") as HTMLDialogElement;
     return { ...p, restore, opener, box };
   }
 
   it("opens modal, labelled by its title, with the focus on 关闭", async () => {
     const { box, panel: p } = await openRestore();
     expect(p.status.textContent).toBe(T.cloudRead);
-    expect(box.getAttribute("aria-modal")).toBe("true");
+    // modal in the top layer: the page behind is inert and the dialog covers it
+    expect(box.matches(":modal")).toBe(true);
+    const behind = p.buttons["cloud-save"].getBoundingClientRect();
+    expect(document.elementFromPoint(behind.x + 2, behind.y + 2)).toBe(box);
     expect(document.getElementById(box.getAttribute("aria-labelledby")!)?.textContent).toBe("恢复云存档");
     expect(box.textContent).toContain("这会替换本机当前进度和收藏柜。");
     const controls = [...box.querySelectorAll("button")].map((b) => b.textContent);
@@ -182,11 +185,11 @@ describe("dialogs", () => {
     const extra = document.createElement("button");
     extra.disabled = true;
     box.querySelector(".g-host-dialog-controls")!.append(extra);
-    key("Tab");
+    await key("Tab");
     expect(document.activeElement).toBe(choose);
-    key("Tab");
+    await key("Tab");
     expect(document.activeElement).toBe(close);
-    key("Tab", true);
+    await key("Tab", true);
     expect(document.activeElement).toBe(choose);
   });
 
@@ -195,27 +198,28 @@ describe("dialogs", () => {
     document.addEventListener("keydown", toyKeys);
     cleanups.push(() => document.removeEventListener("keydown", toyKeys));
     const { opener, restore } = await openRestore();
-    key("Escape");
+    await key("Escape");
     expect(overlays()).toHaveLength(0);
     expect(toyKeys).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(opener);
     expect(restore).not.toHaveBeenCalled();
     // with no dialog the toy sees its keys again
-    key("Escape");
+    await key("Escape");
     expect(toyKeys).toHaveBeenCalledTimes(1);
   });
 
   it("hands the focus back to the opener that a tap did not focus (as WebKit does)", async () => {
     const { opener } = await openRestore(false);
-    key("Escape");
+    await key("Escape");
     expect(document.activeElement).toBe(opener);
   });
 
   it("closes on a click on the overlay outside the box, not inside it", async () => {
     const { box } = await openRestore();
-    box.click();
+    await userEvent.click(box.querySelector(".g-host-dialog-text")!);
     expect(overlays()).toHaveLength(1);
-    (overlays()[0] as HTMLElement).click();
+    // a point on the backdrop, left of the box
+    await userEvent.click(box, { position: { x: -20, y: 4 } });
     expect(overlays()).toHaveLength(0);
   });
 

@@ -7,6 +7,7 @@
 // (`filmExportOnDemand`), and the muxer through `loadMuxer`. Page objects come in through the deps.
 
 import type { FilmAudioContextLike, FilmPlaySpec, TimelineOptions } from "../../audio";
+import { recordFault } from "../../faults";
 import { EXPORT_TEXTS, type FilmExportOptions } from "./export-control";
 import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
 import { FILM_FPS, getGemShowcaseDuration } from "./plan";
@@ -189,7 +190,8 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
         track.copyToChannel(source.subarray(skip, skip + length), ch);
       }
       return track;
-    } catch {
+    } catch (error) {
+      recordFault("film export: sound track", error);
       return null;
     } finally {
       try {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FilmFrameInfo, FilmSurface } from "./frames";
 import {
   createReplay,
@@ -22,14 +22,22 @@ const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
-/** A hand-driven wall clock with a queue of per-frame callbacks. */
+// The wall clock is Vitest's fake Date, from 1000 ms; only Date is faked, so `flush` still turns
+// the real event loop.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: 1000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The fake wall clock with a queue of per-frame callbacks (Node has no display frames to fake). */
 function fakeClock() {
-  let t = 1000;
   let serial = 0;
   const queue = new Map<number, () => void>();
   return {
     queue,
-    now: () => t,
+    now: () => Date.now(),
     requestFrame(fn: () => void) {
       serial += 1;
       queue.set(serial, fn);
@@ -40,7 +48,7 @@ function fakeClock() {
     },
     /** Moves the clock on and runs the callbacks that were due. */
     async tick(ms: number) {
-      t += ms;
+      vi.advanceTimersByTime(ms);
       const due = [...queue.entries()];
       queue.clear();
       for (const [, fn] of due) fn();

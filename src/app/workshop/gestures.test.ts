@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createGestureMachine,
   GESTURE_DOUBLE_MS,
@@ -9,22 +9,26 @@ import {
   type GestureState,
 } from "./gestures";
 
-/** Manual clock with timers and display frames, so every test controls time exactly. */
+// The machine's clock and timers run on Vitest's fake timers, so every test controls time exactly.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/**
+ * The page's timers and clock for the machine, with display frames that arrive only when a test
+ * shows one (`frame`). Frames stay a small list here: Node has no requestAnimationFrame for Vitest
+ * to fake, and Vitest's frames come every 16 ms, while the spin's cap needs a frame that comes late.
+ */
 function fakeTimers() {
-  let now = 0;
   let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
   const frames = new Map<number, (t: number) => void>();
   return {
-    now: () => now,
-    setTimeout(fn: () => void, ms: number) {
-      const id = ++seq;
-      timers.set(id, { at: now + ms, fn });
-      return id;
-    },
-    clearTimeout(h: unknown) {
-      timers.delete(h as number);
-    },
+    now: () => performance.now(),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     requestFrame(fn: (t: number) => void) {
       const id = ++seq;
       frames.set(id, fn);
@@ -33,23 +37,12 @@ function fakeTimers() {
     cancelFrame(h: unknown) {
       frames.delete(h as number);
     },
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        let next: [number, { at: number; fn: () => void }] | undefined;
-        for (const e of timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
-        if (!next) break;
-        timers.delete(next[0]);
-        now = next[1].at;
-        next[1].fn();
-      }
-      now = end;
-    },
+    /** Moves the clock by `ms` (running the timers due), then shows one display frame. */
     frame(ms: number) {
-      now += ms;
-      const due = [...frames];
+      vi.advanceTimersByTime(ms);
+      const due = [...frames.values()];
       frames.clear();
-      for (const [, fn] of due) fn(now);
+      for (const fn of due) fn(performance.now());
     },
     pendingFrames: () => frames.size,
   };
@@ -128,7 +121,7 @@ function setup(over: Partial<GestureState> = {}, total = 13) {
     bladeSize: () => bladeSize,
     tap(id = 1, holdMs = 50, x = 100, y = 100) {
       m.pointerDown(at(id, x, y));
-      timers.advance(holdMs);
+      vi.advanceTimersByTime(holdMs);
       m.pointerUp(at(id, x, y));
     },
   };
@@ -147,10 +140,10 @@ describe("guided taps", () => {
     t.tap(1, 30);
     t.m.pointerDown(t.at(2, 100, 100));
     if (dx) t.m.pointerMove(t.at(2, 100 + dx, 100));
-    t.timers.advance(ms);
+    vi.advanceTimersByTime(ms);
     t.m.pointerUp(t.at(2, 100 + dx, 100));
     expect(t.state.tool).toBe(tool);
-    t.timers.advance(1000);
+    vi.advanceTimersByTime(1000);
     expect(t.cuts()).toBe(0);
   });
 
@@ -161,7 +154,7 @@ describe("guided taps", () => {
   ])("a guided press held %i ms cuts %i times", (ms, cuts) => {
     const t = setup();
     t.m.pointerDown(t.at(1, 100, 100));
-    t.timers.advance(ms);
+    vi.advanceTimersByTime(ms);
     t.m.pointerUp(t.at(1, 100, 100));
     expect(t.cuts()).toBe(cuts);
     expect(t.m.phase()).toBe("idle");
@@ -206,13 +199,13 @@ describe("hold to cut", () => {
   it("cuts at 360 ms, then every 143 ms until the last facet, and the release does not cut", () => {
     const t = setup({}, 5);
     t.m.pointerDown(t.at(1, 100, 100));
-    t.timers.advance(GESTURE_HOLD_MS - 1);
+    vi.advanceTimersByTime(GESTURE_HOLD_MS - 1);
     expect(t.cuts()).toBe(0);
-    t.timers.advance(1);
+    vi.advanceTimersByTime(1);
     expect(t.cuts()).toBe(1);
-    t.timers.advance(GESTURE_HOLD_STEP_MS);
+    vi.advanceTimersByTime(GESTURE_HOLD_STEP_MS);
     expect(t.cuts()).toBe(2);
-    t.timers.advance(GESTURE_HOLD_STEP_MS * 10);
+    vi.advanceTimersByTime(GESTURE_HOLD_STEP_MS * 10);
     expect(t.state.count).toBe(5);
     expect(t.cuts()).toBe(5);
     t.m.pointerUp(t.at(1, 100, 100));
@@ -222,20 +215,20 @@ describe("hold to cut", () => {
   it("stops at once when the toy is hidden", () => {
     const t = setup();
     t.m.pointerDown(t.at(1, 100, 100));
-    t.timers.advance(GESTURE_HOLD_MS);
+    vi.advanceTimersByTime(GESTURE_HOLD_MS);
     expect(t.cuts()).toBe(1);
     t.hide(true);
     t.m.visibilityChange(true);
-    t.timers.advance(1000);
+    vi.advanceTimersByTime(1000);
     expect(t.cuts()).toBe(1);
   });
 
   it("stops when the pointer drifts beyond 8 px", () => {
     const t = setup();
     t.m.pointerDown(t.at(1, 100, 100));
-    t.timers.advance(GESTURE_HOLD_MS);
+    vi.advanceTimersByTime(GESTURE_HOLD_MS);
     t.m.pointerMove(t.at(1, 112, 100));
-    t.timers.advance(1000);
+    vi.advanceTimersByTime(1000);
     expect(t.cuts()).toBe(1);
   });
 });
@@ -244,23 +237,23 @@ describe("free mode taps", () => {
   it("a single tap cuts 240 ms after the release", () => {
     const t = setup({ mode: "free", tool: "orbit" });
     t.tap();
-    t.timers.advance(GESTURE_DOUBLE_MS - 1);
+    vi.advanceTimersByTime(GESTURE_DOUBLE_MS - 1);
     expect(t.cuts()).toBe(0);
-    t.timers.advance(1);
+    vi.advanceTimersByTime(1);
     expect(t.cuts()).toBe(1);
   });
 
   it("a double tap toggles the tool and cuts nothing", () => {
     const t = setup({ mode: "free", tool: "orbit" });
     t.tap(1, 30);
-    t.timers.advance(100);
+    vi.advanceTimersByTime(100);
     t.tap(2, 30);
     expect(t.state.tool).toBe("blade");
     expect(t.log).toContain("hint:调刀：拖刀片移动，拖空白转刀");
-    t.timers.advance(1000);
+    vi.advanceTimersByTime(1000);
     expect(t.cuts()).toBe(0);
     t.tap(3, 30);
-    t.timers.advance(100);
+    vi.advanceTimersByTime(100);
     t.tap(4, 30);
     expect(t.state.tool).toBe("orbit");
     expect(t.log).toContain("hint:转宝石：拖动画面转看");
@@ -272,7 +265,7 @@ describe("free mode taps", () => {
     t.m.pointerDown(t.at(2, 100, 100));
     t.m.pointerMove(t.at(2, 150, 100));
     t.m.pointerUp(t.at(2, 150, 100));
-    t.timers.advance(1000);
+    vi.advanceTimersByTime(1000);
     expect(t.cuts()).toBe(0);
   });
 });
@@ -380,9 +373,9 @@ describe("keyboard and cancellation", () => {
   it("a long-press menu request keeps a valid hold but cancels a drag", () => {
     const t = setup();
     t.m.pointerDown(t.at(1, 100, 100));
-    t.timers.advance(GESTURE_HOLD_MS);
+    vi.advanceTimersByTime(GESTURE_HOLD_MS);
     t.m.contextMenu(false);
-    t.timers.advance(GESTURE_HOLD_STEP_MS);
+    vi.advanceTimersByTime(GESTURE_HOLD_STEP_MS);
     expect(t.cuts()).toBe(2);
     t.m.pointerMove(t.at(1, 140, 100));
     t.m.contextMenu(false);

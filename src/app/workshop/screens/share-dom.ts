@@ -2,6 +2,7 @@
 // that copies the bench gem's link (the clipboard when the browser offers it, else a selected
 // text copy, else the link shown for the player to copy by hand).
 import "./share.css";
+import { recordFault } from "../../../faults";
 import type { SharePanelView, ShareViewPanel } from "../share-view";
 import { h } from "./dom";
 import { icon } from "./icons";
@@ -94,8 +95,9 @@ export async function copyText(
     try {
       await clipboard.writeText(text);
       return true;
-    } catch {
-      // fall through to the copy command
+    } catch (error) {
+      // Kept, then the copy command is tried.
+      recordFault("share: clipboard", error);
     }
   }
   const area = doc.createElement("textarea");
