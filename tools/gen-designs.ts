@@ -3,11 +3,13 @@
 
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { buildAll, generatedModule } from "./designs/emit";
+import { buildAll, generatedModule, retiredModule } from "./designs/emit";
 
 const target = fileURLToPath(new URL("../src/app/catalog/designs.generated.ts", import.meta.url));
+const retired = fileURLToPath(new URL("../src/app/catalog/designs-retired.generated.ts", import.meta.url));
 const built = buildAll();
 writeFileSync(target, generatedModule(built));
+writeFileSync(retired, retiredModule(built));
 for (const b of built) {
   const r = b.record;
   console.log(
@@ -15,4 +17,4 @@ for (const b of built) {
       `guided fit ${b.guidedMeasure.toFixed(4)}`,
   );
 }
-console.log(`wrote ${target}`);
+console.log(`wrote ${target} and ${retired}`);

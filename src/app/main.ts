@@ -130,6 +130,8 @@ export function startMain(deps: MainDeps): MainModule {
     cancelGesture: () => machine?.cancelGesture(),
     scheduleDraw,
     reducedMotion,
+    // Programs for the stones in view are built while the player browses.
+    libraryShown: (gems) => stage?.prepare({ gems, later: true }),
   });
   const el = screens.elements;
 
@@ -259,7 +261,10 @@ export function startMain(deps: MainDeps): MainModule {
     },
     facetTotal: () => ws.facetTotal(),
     cut: () => {
-      if (!share.active()) ws.cut();
+      if (share.active()) return;
+      ws.cut();
+      // A cut that nears a capacity step has the next program built ahead.
+      stage?.prepare();
     },
     update: () => ws.update(),
     persist: () => ws.persist(),
@@ -338,8 +343,14 @@ export function startMain(deps: MainDeps): MainModule {
       if (ws.runAction(name)) return;
       filmActions.action(name);
     },
-    pickGem: (id) => ws.pickGem(id),
-    pickDesign: (key) => ws.pickDesign(key),
+    pickGem: (id) => {
+      ws.pickGem(id);
+      stage?.prepare();
+    },
+    pickDesign: (key) => {
+      ws.pickDesign(key);
+      stage?.prepare();
+    },
     chooseOrder: (order) => ws.chooseOrder(order),
     chooseVariant: (variant) => {
       bench.chooseSoundVariant(variant);

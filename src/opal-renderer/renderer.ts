@@ -2,10 +2,16 @@
 // pass, the fragment program of the opal volume record over one full-screen triangle, with
 // the colour domains and their density as two 3D textures. Never throws: every failure
 // becomes `lastError` and the frame is nothing.
-import { defaultGpuSurface, GPU_CONTEXT_ATTRIBUTES, linkProgram, writeUniform } from "../app/render";
+import { buildFailure, GpuCore, type GpuProgram, linkProgram, type PrepareRequest } from "../app/render";
 import { asFailure, lostError, type OpalFailure, OpalRenderError } from "./errors";
-import { type OpalFrameReport, type OpalRenderOptions, opalFrameReport, planOpalFrame } from "./frame";
-import { DENSITY_UNIT, DOMAIN_UNIT, fragmentAt, opalUniforms, type UniformSetting, VERTEX } from "./program";
+import {
+  capacityFor,
+  type OpalFrameReport,
+  type OpalRenderOptions,
+  opalFrameReport,
+  planOpalFrame,
+} from "./frame";
+import { DENSITY_UNIT, DOMAIN_UNIT, fragmentAt, opalUniforms, VERTEX } from "./program";
 import { type OpalVolumeBytes, publishedVolume, readVolume } from "./volume";
 
 /** The renderer's drawing surface. */
@@ -24,22 +30,19 @@ export interface OpalRendererHooks {
   fragmentSource?: (capacity: number) => string | undefined;
 }
 
-interface ProgramEntry {
-  program: WebGLProgram;
-  /** Uniform locations by name, filled on first use; absent uniforms are kept as null. */
-  locations: Map<string, WebGLUniformLocation | null>;
-  capacity: number;
-}
-
 const INITIAL_SIZE = 160;
+
+const FAILURES = {
+  noSurface: () => new OpalRenderError("NO_CANVAS", "No drawing surface can be created"),
+  unsupported: () => new OpalRenderError("WEBGL2_UNSUPPORTED", "A WebGL2 (GLSL ES 3.00) context is required"),
+  lost: lostError,
+  compile: (log: string, detail: string | undefined) => new OpalRenderError("SHADER_COMPILE", log, detail),
+  link: (log: string) => new OpalRenderError("SHADER_LINK", log),
+};
 
 /** Compiles and links the program, failing as `OpalRenderError`s. */
 export function buildProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
-  return linkProgram(gl, vertex, fragment, {
-    lost: lostError,
-    compile: (log, detail) => new OpalRenderError("SHADER_COMPILE", log, detail),
-    link: (log) => new OpalRenderError("SHADER_LINK", log),
-  });
+  return linkProgram(gl, vertex, fragment, FAILURES);
 }
 
 export class RavazezBlackOpalRenderer {
@@ -60,71 +63,50 @@ export class RavazezBlackOpalRenderer {
   /** The failure of the construction or of the last frame; null after a successful frame. */
   lastError: OpalFailure | null = null;
 
-  private drawingSurface: OpalSurface | null = null;
-  private context: WebGL2RenderingContext | null = null;
-  private vao: WebGLVertexArrayObject | null = null;
+  private readonly core: GpuCore;
   private domainTexture: WebGLTexture | null = null;
   private densityTexture: WebGLTexture | null = null;
-  /** Programs by plane capacity; several may coexist. */
-  private readonly programs = new Map<number, ProgramEntry>();
+  /** Programs by plane capacity, ready or being built; several may coexist. */
+  private readonly programs = new Map<number, GpuProgram>();
   /** Capacities whose program failed to build, with the failure: not built again. */
   private readonly failures = new Map<number, unknown>();
-  private active: ProgramEntry | null = null;
+  private active: GpuProgram | null = null;
   private fragment = "";
   private sourceSha256: string | null = null;
   private volumeSize = 0;
-  private ready = false;
-  private lost = false;
-  /** Set when a restored context needs its GPU objects made again before the next frame. */
+  /** Set when a restored context needs its volumes uploaded again before the next frame. */
   private stale = false;
-  private maxSize = 0;
+  private held = false;
   private readonly hooks: OpalRendererHooks;
-  private readonly listeners = new Set<(change: OpalContextChange) => void>();
-
-  private readonly onLost = (event: Event) => {
-    // Declares the loss recoverable, so the system may give the context back.
-    event.preventDefault();
-    this.lost = true;
-    this.notify("lost");
-  };
-
-  private readonly onRestored = () => {
-    this.lost = false;
-    if (!this.ready) return;
-    // Every GPU object died with the old context; they are made again on the next frame.
-    this.forgetGpu();
-    this.stale = true;
-    this.notify("restored");
-  };
 
   constructor(hooks: OpalRendererHooks = {}) {
     this.hooks = hooks;
+    let volume: OpalVolumeBytes | null = null;
     try {
-      const volume = this.readVolume();
-      const surface = (hooks.createSurface ?? defaultGpuSurface)(INITIAL_SIZE, INITIAL_SIZE);
-      if (!surface) throw new OpalRenderError("NO_CANVAS", "No drawing surface can be created");
-      this.drawingSurface = surface;
-      let gl: WebGL2RenderingContext | null = null;
-      try {
-        gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
-      } catch {
-        // Some platforms throw instead of giving null; either way there is no WebGL2 here.
-      }
-      if (!gl) throw new OpalRenderError("WEBGL2_UNSUPPORTED", "A WebGL2 (GLSL ES 3.00) context is required");
-      this.context = gl;
-      this.setUpGpu(volume);
-      surface.addEventListener("webglcontextlost", this.onLost as EventListener);
-      surface.addEventListener("webglcontextrestored", this.onRestored as EventListener);
-      this.ready = true;
+      volume = this.readVolume();
     } catch (error) {
       this.lastError = asFailure(error);
-      this.releaseGpu();
     }
+    this.core = new GpuCore({
+      failures: FAILURES,
+      createSurface: volume ? hooks.createSurface : () => null,
+      size: INITIAL_SIZE,
+      contextChange: (gl) => {
+        // The volumes are uploaded at construction; after a restoration, before the next frame.
+        this.forgetGpu();
+        if (volume) {
+          this.upload(gl, volume);
+          volume = null;
+        } else this.stale = true;
+      },
+    });
+    if (this.lastError) this.core.dispose();
+    else if (this.core.error) this.lastError = asFailure(this.core.error);
   }
 
   /** True once construction succeeded; false after a failed construction or `dispose`. */
   get available(): boolean {
-    return this.ready;
+    return this.core.available;
   }
 
   /**
@@ -132,16 +114,16 @@ export class RavazezBlackOpalRenderer {
    * "webglcontextlost" and "webglcontextrestored"; `onContextChange` tells the same.
    */
   get canvas(): OpalSurface | null {
-    return this.drawingSurface;
+    return this.core.surface;
   }
 
   get gl(): WebGL2RenderingContext | null {
-    return this.context;
+    return this.core.gl;
   }
 
   /** True between a context loss and its restoration. */
   get contextLost(): boolean {
-    return this.lost || Boolean(this.context?.isContextLost());
+    return this.core.contextLost;
   }
 
   /** The plane capacity of the program of the last frame; 0 before the first. */
@@ -149,46 +131,76 @@ export class RavazezBlackOpalRenderer {
     return this.active?.capacity ?? 0;
   }
 
-  /** The plane capacities of the programs built so far, ascending. */
+  /** The plane capacities of the programs built so far (ready or being built), ascending. */
   get capacities(): number[] {
     return [...this.programs.keys()].sort((a, b) => a - b);
   }
 
-  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
-  onContextChange(listener: (change: OpalContextChange) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** True while a program is being built ahead of need: frames that may wait are held. */
+  get busy(): boolean {
+    return this.core.available && this.core.busy;
   }
 
-  /** Draws one frame; the surface holding it, or null with `lastError` set. */
-  render(options?: OpalRenderOptions | null): OpalSurface | null {
-    if (!this.ready || !this.context || !this.drawingSurface) return null;
-    const gl = this.context;
+  /** True when the last `render` gave nothing because its program was still being built. */
+  get pending(): boolean {
+    return this.held;
+  }
+
+  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
+  onContextChange(listener: (change: OpalContextChange) => void): () => void {
+    return this.core.onContextChange(listener);
+  }
+
+  /** Starts building, without waiting, the program for this many planes; true when it is ready. */
+  prepare(request: PrepareRequest): boolean {
+    if (!this.core.available || this.core.contextLost) return false;
     try {
-      if (this.contextLost) throw lostError();
+      const capacity = capacityFor(Math.max(0, Number(request.planeCount) || 0));
+      if (capacity === null) return false;
+      const entry = this.program(capacity, false);
+      return entry.status === "ready" && !this.core.busy;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Draws one frame; the surface holding it, or null with `lastError` set. With `deferCompile`
+   * a frame whose program is still being built gives null, sets `pending` and leaves
+   * `lastError` as it was.
+   */
+  render(options?: OpalRenderOptions | null): OpalSurface | null {
+    this.held = false;
+    const core = this.core;
+    if (!core.available || !core.gl || !core.surface) return null;
+    const gl = core.gl;
+    try {
+      if (core.contextLost) throw lostError();
       if (this.stale) {
-        this.setUpGpu(this.readVolume());
+        this.upload(gl, this.readVolume());
         this.stale = false;
       }
-      const plan = planOpalFrame(options, this.maxSize);
+      const plan = planOpalFrame(options, core.maxSize);
+      const wait = (options as { deferCompile?: unknown } | null | undefined)?.deferCompile !== true;
+      const entry = this.program(plan.capacity, wait);
+      if (!wait && (entry.status !== "ready" || core.busy)) {
+        this.held = true;
+        return null;
+      }
 
       // An error left by an earlier failed frame must not fail this one.
-      for (let k = 0; k < 8 && gl.getError() !== gl.NO_ERROR; k++);
-
-      const surface = this.drawingSurface;
-      if (surface.width !== plan.width) surface.width = plan.width;
-      if (surface.height !== plan.height) surface.height = plan.height;
+      core.drainErrors();
+      const surface = core.resize(plan.width, plan.height);
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, plan.width, plan.height);
-      gl.bindVertexArray(this.vao);
-      const entry = this.program(plan.capacity);
-      gl.useProgram(entry.program);
+      core.bindTriangle();
+      core.use(entry);
       this.active = entry;
       gl.activeTexture(gl.TEXTURE0 + DOMAIN_UNIT);
       gl.bindTexture(gl.TEXTURE_3D, this.domainTexture);
       gl.activeTexture(gl.TEXTURE0 + DENSITY_UNIT);
       gl.bindTexture(gl.TEXTURE_3D, this.densityTexture);
-      this.send(entry, opalUniforms(plan));
+      core.send(entry, opalUniforms(plan));
 
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
@@ -208,11 +220,13 @@ export class RavazezBlackOpalRenderer {
 
   /** Deletes every program, both volume textures and the vertex array; renders nothing afterwards. */
   dispose(): void {
-    this.releaseGpu();
-    this.ready = false;
-    this.listeners.clear();
-    this.drawingSurface?.removeEventListener("webglcontextlost", this.onLost as EventListener);
-    this.drawingSurface?.removeEventListener("webglcontextrestored", this.onRestored as EventListener);
+    const gl = this.core.gl;
+    if (gl) {
+      gl.deleteTexture(this.domainTexture);
+      gl.deleteTexture(this.densityTexture);
+    }
+    this.forgetGpu();
+    this.core.dispose();
   }
 
   private readVolume(): OpalVolumeBytes {
@@ -223,16 +237,11 @@ export class RavazezBlackOpalRenderer {
     return volume;
   }
 
-  // Fixed functions off, the empty vertex array bound, and both volumes uploaded.
-  private setUpGpu(volume: OpalVolumeBytes): void {
-    const gl = this.context!;
-    for (const capability of [gl.DITHER, gl.BLEND, gl.DEPTH_TEST, gl.SCISSOR_TEST]) gl.disable(capability);
-    this.maxSize = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0;
-    this.vao = gl.createVertexArray();
-    if (!this.vao) throw lostError();
-    gl.bindVertexArray(this.vao);
+  // Both volumes uploaded on their units.
+  private upload(gl: WebGL2RenderingContext, volume: OpalVolumeBytes): void {
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     this.domainTexture = this.volumeTexture(
+      gl,
       DOMAIN_UNIT,
       volume.size,
       gl.RGBA8,
@@ -241,6 +250,7 @@ export class RavazezBlackOpalRenderer {
       volume.domains,
     );
     this.densityTexture = this.volumeTexture(
+      gl,
       DENSITY_UNIT,
       volume.size,
       gl.R8,
@@ -256,6 +266,7 @@ export class RavazezBlackOpalRenderer {
 
   // A size³ texture of 8-bit channels on its unit, clamped at the edges on all three axes.
   private volumeTexture(
+    gl: WebGL2RenderingContext,
     unit: number,
     size: number,
     internalFormat: number,
@@ -263,7 +274,6 @@ export class RavazezBlackOpalRenderer {
     filter: number,
     bytes: Uint8Array,
   ): WebGLTexture {
-    const gl = this.context!;
     const texture = gl.createTexture();
     if (!texture) throw lostError();
     gl.activeTexture(gl.TEXTURE0 + unit);
@@ -282,64 +292,30 @@ export class RavazezBlackOpalRenderer {
     this.programs.clear();
     this.failures.clear();
     this.active = null;
-    this.vao = null;
     this.domainTexture = null;
     this.densityTexture = null;
   }
 
-  private releaseGpu(): void {
-    const gl = this.context;
-    if (gl) {
-      for (const entry of this.programs.values()) gl.deleteProgram(entry.program);
-      gl.deleteTexture(this.domainTexture);
-      gl.deleteTexture(this.densityTexture);
-      if (this.vao) gl.deleteVertexArray(this.vao);
-    }
-    this.forgetGpu();
-  }
-
-  /** The program of a capacity, built on first need; a failed build is not tried again. */
-  private program(capacity: number): ProgramEntry {
-    const cached = this.programs.get(capacity);
-    if (cached) return cached;
+  /**
+   * The program of a capacity, started on first need; waiting, it is finished (or its failure
+   * thrown). A failed build is not tried again.
+   */
+  private program(capacity: number, wait: boolean): GpuProgram {
     if (this.failures.has(capacity)) throw this.failures.get(capacity);
-    try {
+    let entry = this.programs.get(capacity);
+    if (!entry) {
       const fragment = this.hooks.fragmentSource?.(capacity) ?? fragmentAt(this.fragment, capacity);
-      const entry = {
-        program: buildProgram(this.context!, VERTEX, fragment),
-        locations: new Map(),
-        capacity,
-      };
+      entry = this.core.build(`opal:${capacity}`, capacity, { vertex: VERTEX, fragment }, { wait });
       this.programs.set(capacity, entry);
-      return entry;
-    } catch (error) {
+    }
+    if (wait) this.core.finish(entry);
+    const error = buildFailure(entry);
+    if (error !== undefined) {
+      this.programs.delete(capacity);
       // A lost context is not the program's fault: build again once the context is back.
       if ((error as { code?: string })?.code !== "CONTEXT_LOST") this.failures.set(capacity, error);
       throw error;
     }
-  }
-
-  // Sends each uniform the program declares; the others are skipped.
-  private send(entry: ProgramEntry, settings: readonly UniformSetting[]): void {
-    const gl = this.context!;
-    for (const { name, kind, value } of settings) {
-      let at = entry.locations.get(name);
-      if (at === undefined) {
-        at = gl.getUniformLocation(entry.program, name);
-        entry.locations.set(name, at);
-      }
-      if (at === null) continue;
-      writeUniform(gl, at, kind, value);
-    }
-  }
-
-  private notify(change: OpalContextChange): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(change);
-      } catch {
-        // A listener's failure must not stop the others.
-      }
-    }
+    return entry;
   }
 }

@@ -13,6 +13,7 @@ import {
   vertices,
 } from "./fit";
 import { rawMesh } from "./geometry";
+import { brokenLimits, type DesignMeasure, measureDesign } from "./limits";
 import { cross, dot, type P4, sub, type V3 } from "./vec";
 
 /**
@@ -95,6 +96,16 @@ export interface Built {
   readonly guidedMeasure: number;
   readonly roughMeasure: number;
   readonly guidedGauge: number;
+  /** What the limits looked at. */
+  readonly measure: DesignMeasure;
+}
+
+/** A design that breaks one of the limits a cutter holds a design to. */
+export class DesignLimitError extends Error {
+  constructor(readonly broken: readonly string[]) {
+    super(`design limits broken:\n  ${broken.join("\n  ")}`);
+    this.name = "DesignLimitError";
+  }
 }
 
 /** Facets of a tier in the order a faceter cuts them: each facet, then the one opposite. */
@@ -104,7 +115,8 @@ function cuttingOrder(indices: readonly number[]): number[] {
 
 const clean = (x: number): number => (Object.is(x, -0) || Math.abs(x) < 1e-13 ? 0 : x);
 
-export function buildDesign(def: FacetedDesign): Built {
+/** Builds a design; unless told otherwise, fails when it breaks a design limit. */
+export function buildDesign(def: FacetedDesign, options: { limits?: boolean } = {}): Built {
   const model = def.model();
   const sourcePlanes: P4[] = [];
   const sourceIndexOf = new Map<string, number>();
@@ -191,6 +203,9 @@ export function buildDesign(def: FacetedDesign): Built {
     materialBounds: GRADIENT_AXES.map((axis) => extent(sourcePoints as V3[], axis)),
     filmCaption: def.filmCaption,
   };
+  const measure = measureDesign(record);
+  const broken = brokenLimits(measure);
+  if (broken.length > 0 && options.limits !== false) throw new DesignLimitError(broken);
   return {
     record,
     tiers: model.tiers,
@@ -198,5 +213,6 @@ export function buildDesign(def: FacetedDesign): Built {
     guidedMeasure,
     roughMeasure,
     guidedGauge,
+    measure,
   };
 }

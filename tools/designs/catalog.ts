@@ -62,19 +62,26 @@ function tier(
 }
 
 export const PINK = {
+  /** Every length below is taken at this size: the gem fills the given stones closely. */
+  size: 1.033,
   w: 0.7434,
   l: 1.0779,
   corner: 0.12,
-  p1: 62,
-  p2: 50,
-  y2: -0.33,
-  p3: 44,
-  y3: -0.62,
-  culet: -0.904,
-  c1: 40,
-  c2: 30,
-  yc: 0.1,
-  table: 0.26,
+  p1: 49,
+  p2: 50.5,
+  y2: -0.127,
+  /** Pavilion mains across the width and along the length, meeting in a keel at `keel`. */
+  px: 41.5,
+  pz: 41.5,
+  keel: -0.679,
+  /** How far past the girdle's ends the length mains would reach the girdle plane. */
+  past: 0.019,
+  /** The culet: a narrow flat along the keel, this far above it. */
+  culet: 0.009,
+  c1: 39,
+  c2: 22.5,
+  yc: 0.097,
+  table: 0.209,
 };
 
 const EIGHT = every(0, 12, 8);
@@ -91,7 +98,7 @@ export const FACETED: readonly FacetedDesign[] = [
       brilliant(
         f,
         girdleOf(every(3, 6, 16), () => 1),
-        { main: 40.8, lower: 42, bezel: 34.5, upper: 40, star: 21.5 },
+        { main: 40.8, lower: 41.8, bezel: 33, upper: 38, star: 21.5 },
         0.035,
       );
       return f;
@@ -108,7 +115,7 @@ export const FACETED: readonly FacetedDesign[] = [
       brilliant(
         f,
         girdleOf(every(2, 4, 24), () => 1),
-        { main: 42, lower: 43.5, bezel: 39, upper: 44, star: 33 },
+        { main: 41, lower: 42, bezel: 32, upper: 37, star: 24 },
         0.03,
       );
       return f;
@@ -131,16 +138,16 @@ export const FACETED: readonly FacetedDesign[] = [
       const g = every(9, 3, 27);
       const notTip = (list: number[]) => list.filter((i) => i !== 0 && i !== 3 && i !== 93);
       cutGirdle(f, girdleOf(g, outline));
-      tier(f, "P1", 2, 55, g, -0.015, "pavilion breaks under the girdle");
-      tier(f, "PT", 2, 45, [0], -0.015, "pavilion point facet");
-      tier(f, "P2", 2, 47, every(0, 6, 16), -0.25, "pavilion mains");
-      tier(f, "P3", 2, 44.5, notTip(every(3, 6, 16)), -0.45, "lower pavilion breaks");
-      tier(f, "P4", 2, 41, [12, 24, 48, 72, 84], -0.85, "keel facets");
-      tier(f, "C1", 0, 45, g, 0.015, "upper girdle breaks");
-      tier(f, "CT", 0, 37, [0], 0.015, "crown point facet");
-      tier(f, "C2", 0, 35, notTip(every(3, 6, 16)), 0.12, "crown mains");
-      tier(f, "C3", 0, 24, notTip(every(0, 6, 16)), 0.25, "stars");
-      tier(f, "T", 0, 0, [0], 0.34, "table");
+      tier(f, "P1", 2, 57, g, -0.015, "pavilion breaks under the girdle");
+      tier(f, "PT", 2, 44, [0], -0.015, "pavilion point facet");
+      tier(f, "P2", 2, 42.5, every(0, 6, 16), -0.227, "pavilion mains");
+      tier(f, "P3", 2, 40.5, notTip(every(3, 6, 16)), -0.417, "lower pavilion breaks");
+      tier(f, "P4", 2, 40, [12, 24, 48, 72, 84], -0.581, "keel facets");
+      tier(f, "C1", 0, 42, g, 0.015, "upper girdle breaks");
+      tier(f, "CT", 0, 32.5, [0], 0.015, "crown point facet");
+      tier(f, "C2", 0, 27, notTip(every(3, 6, 16)), 0.092, "crown mains");
+      tier(f, "C3", 0, 18.5, notTip(every(0, 6, 16)), 0.24, "stars");
+      tier(f, "T", 0, 0, [0], 0.3, "table");
       return f;
     },
   },
@@ -160,11 +167,13 @@ export const FACETED: readonly FacetedDesign[] = [
         ...sides.map((index) => ({ index, w: 1 })),
         ...tips.map((index) => ({ index, w: 1.55 })),
       ]);
-      tier(f, "P1", 2, 55, six, -0.02, "pavilion first step");
-      tier(f, "P2", 2, 42, six, -0.3, "pavilion mains to the culet");
-      tier(f, "C1", 0, 44, six, 0.02, "crown first step");
-      tier(f, "C2", 0, 32, six, 0.16, "crown second step");
-      tier(f, "C3", 0, 22, tips, 0.2, "corner stars");
+      tier(f, "P1", 2, 54, sides, -0.02, "pavilion first step on the sides");
+      tier(f, "P1T", 2, 56, tips, -0.02, "pavilion first step at the corners");
+      tier(f, "P2", 2, 49.5, sides, -0.383, "pavilion mains on the sides, to the culet");
+      tier(f, "P2T", 2, 41.5, tips, -0.383, "pavilion mains at the corners, to the culet");
+      tier(f, "C1", 0, 38.5, six, 0.02, "crown first step");
+      tier(f, "C2", 0, 35, six, 0.16, "crown second step");
+      tier(f, "C3", 0, 24.5, tips, 0.2, "corner stars");
       tier(f, "T", 0, 0, [0], 0.33, "table");
       return f;
     },
@@ -201,14 +210,14 @@ export const FACETED: readonly FacetedDesign[] = [
       const f = new Facetor();
       cutGirdle(f, octagon(1, 1.45, 0.3));
       steps(f, "P", 2, EIGHT, [
-        { angle: 58, level: -0.02 },
-        { angle: 50, level: -0.24 },
+        { angle: 51, level: -0.02 },
+        { angle: 41.5, level: -0.24 },
       ]);
-      tier(f, "PK", 2, 44, [0, 24, 48, 72], -0.5, "keel facets");
+      tier(f, "PK", 2, 40.5, [0, 24, 48, 72], -0.5, "keel facets");
       steps(f, "C", 0, EIGHT, [
-        { angle: 46, level: 0.02 },
-        { angle: 36, level: 0.13 },
-        { angle: 26, level: 0.22 },
+        { angle: 37.5, level: 0.02 },
+        { angle: 29.5, level: 0.13 },
+        { angle: 21, level: 0.22 },
       ]);
       tier(f, "T", 0, 0, [0], 0.29, "table");
       return f;
@@ -223,14 +232,14 @@ export const FACETED: readonly FacetedDesign[] = [
     model: () => {
       const f = new Facetor();
       cutGirdle(f, octagon(1, 1, 0.22));
-      tier(f, "P1", 2, 54, every(3, 6, 16), -0.02, "crescents under the girdle");
-      tier(f, "P2", 2, 42, EIGHT, -0.3, "pavilion mains");
+      tier(f, "P0", 2, 53, EIGHT, -0.015, "pavilion breaks on the girdle facets");
+      tier(f, "P1", 2, 45, every(3, 6, 16), -0.241, "crescents");
+      tier(f, "P2", 2, 41, EIGHT, -0.3, "pavilion mains");
       steps(f, "C", 0, EIGHT, [
-        { angle: 42, level: 0.02 },
-        { angle: 32, level: 0.14 },
-        { angle: 22, level: 0.25 },
+        { angle: 42, level: 0.015 },
+        { angle: 24, level: 0.16 },
       ]);
-      tier(f, "T", 0, 0, [0], 0.32, "table");
+      tier(f, "T", 0, 0, [0], 0.3, "table");
       return f;
     },
   },
@@ -243,14 +252,14 @@ export const FACETED: readonly FacetedDesign[] = [
     model: () => {
       const f = new Facetor();
       cutGirdle(f, octagon(1, 1.25, 0.45));
-      tier(f, "P1", 2, 55, EIGHT, -0.02, "pavilion first step");
-      tier(f, "P2", 2, 48, EIGHT, -0.2, "pavilion second step");
-      tier(f, "P3", 2, 44.5, every(3, 6, 16), -0.35, "lower pavilion breaks");
-      tier(f, "PK", 2, 42, [24, 72], -0.72, "keel facets");
+      tier(f, "P1", 2, 42.5, EIGHT, -0.02, "pavilion first step");
+      tier(f, "P2", 2, 41, EIGHT, -0.2, "pavilion second step");
+      tier(f, "P3", 2, 40, every(3, 6, 16), -0.35, "lower pavilion breaks");
+      tier(f, "PK", 2, 40, [24, 72], -0.72, "keel facets");
       steps(f, "C", 0, EIGHT, [
-        { angle: 44, level: 0.02 },
-        { angle: 34, level: 0.14 },
-        { angle: 24, level: 0.24 },
+        { angle: 31, level: 0.02 },
+        { angle: 24, level: 0.14 },
+        { angle: 21.5, level: 0.24 },
       ]);
       tier(f, "T", 0, 0, [0], 0.31, "table");
       return f;
@@ -274,11 +283,14 @@ export const FACETED: readonly FacetedDesign[] = [
         [-0.36, -0.45, 0.45],
       ]);
       cutGirdle(f, girdleOf(g, outline));
-      tier(f, "P1", 2, 50, every(3, 6, 16), -0.015, "pavilion breaks under the girdle");
-      tier(f, "P2", 2, 42, every(0, 6, 16), -0.25, "pavilion mains");
-      const ring = [0, 6, 13, 19, 26, 32, 38, 45];
-      tier(f, "C1", 0, 32, [...ring, ...ring.slice(1).map((i) => 96 - i)], 0.015, "crown bezels");
-      tier(f, "T", 0, 0, [0], 0.28, "table");
+      // Breaks on the girdle facets at the ends of the mirror line and round the wings, so that no
+      // girdle facet reaches far below the girdle line.
+      const breaks = [0, 48, 8, 88, 16, 80, 24, 72, 32, 64, 40, 56, 3, 93, 45, 51];
+      tier(f, "P1", 2, 40.5, breaks, -0.015, "pavilion breaks under the girdle");
+      tier(f, "P2", 2, 41, every(0, 6, 16), -0.17, "pavilion mains");
+      const ring = [0, 8, 13, 21, 27, 35, 40, 45];
+      tier(f, "C1", 0, 26, [...ring, ...ring.slice(1).map((i) => 96 - i)], 0.015, "crown bezels");
+      tier(f, "T", 0, 0, [0], 0.279, "table");
       return f;
     },
   },
@@ -295,12 +307,14 @@ export const FACETED: readonly FacetedDesign[] = [
       cutGirdle(f, [...sides.map((index) => ({ index, w: 1 })), ...soft.map((index) => ({ index, w: 1.1 }))]);
       const g = [...sides, ...soft];
       const twelve = [...every(4, 16, 6), ...every(12, 16, 6)];
-      tier(f, "P1", 2, 50, twelve, -0.015, "pavilion breaks under the girdle");
-      tier(f, "P2", 2, 42, [...sides, ...every(8, 16, 6)], -0.25, "pavilion mains");
-      tier(f, "C1", 0, 45, g, 0.015, "upper girdle breaks");
-      tier(f, "C2", 0, 37, twelve, 0.1, "crown mains");
-      tier(f, "C3", 0, 29, [...every(2, 16, 6), ...every(14, 16, 6)], 0.18, "crown breaks");
-      tier(f, "C4", 0, 20, every(8, 16, 6), 0.26, "stars");
+      // Every girdle facet has a pavilion facet cut to the girdle line under it.
+      tier(f, "P1", 2, 40, soft, -0.015, "pavilion breaks under the softened corners");
+      tier(f, "PS", 2, 40.5, sides, -0.015, "pavilion mains under the sides");
+      tier(f, "P2", 2, 41, every(8, 16, 6), -0.25, "pavilion mains at the corners");
+      tier(f, "C1", 0, 37.5, g, 0.015, "upper girdle breaks");
+      tier(f, "C2", 0, 30.5, twelve, 0.1, "crown mains");
+      tier(f, "C3", 0, 22.5, [...every(2, 16, 6), ...every(14, 16, 6)], 0.18, "crown breaks");
+      tier(f, "C4", 0, 13, every(8, 16, 6), 0.26, "stars");
       tier(f, "T", 0, 0, [0], 0.3, "table");
       return f;
     },
@@ -323,14 +337,25 @@ export const FACETED: readonly FacetedDesign[] = [
     model: () => {
       const f = new Facetor();
       const breaks = [...every(3, 12, 8), ...every(9, 12, 8)];
-      cutGirdle(f, octagon(PINK.w, PINK.l, PINK.corner));
+      const k = PINK.size;
+      cutGirdle(f, octagon(k * PINK.w, k * PINK.l, k * PINK.corner));
       tier(f, "P1", 2, PINK.p1, EIGHT, -0.01, "pavilion first step");
-      tier(f, "P2", 2, PINK.p2, breaks, PINK.y2, "pavilion breaks");
-      tier(f, "P3", 2, PINK.p3, [0, 24, 48, 72], PINK.y3, "pavilion mains");
-      tier(f, "K", 2, 0, [0], PINK.culet, "culet");
+      tier(f, "P2", 2, PINK.p2, breaks, k * PINK.y2, "pavilion breaks");
+      // The mains meet in a keel along the length; the length mains stand just past the girdle ends.
+      const reach = k * (PINK.l + PINK.past) - (-k * PINK.keel) / Math.tan((PINK.pz * Math.PI) / 180);
+      f.cut("P3", 2, PINK.px, [24, 72], () => [0, k * PINK.keel, 0], "pavilion mains across, to the keel");
+      f.cut(
+        "P3Z",
+        2,
+        PINK.pz,
+        [0, 48],
+        (i) => [0, k * PINK.keel, i === 0 ? reach : -reach],
+        "pavilion mains along, to the keel's ends",
+      );
+      f.cut("K", 2, 0, [0], () => -k * (PINK.keel + PINK.culet), `culet, ${PINK.culet} above the keel`);
       tier(f, "C1", 0, PINK.c1, EIGHT, 0.01, "crown first step");
-      tier(f, "C2", 0, PINK.c2, breaks, PINK.yc, "crown breaks");
-      tier(f, "T", 0, 0, [0], PINK.table, "table");
+      tier(f, "C2", 0, PINK.c2, breaks, k * PINK.yc, "crown breaks");
+      tier(f, "T", 0, 0, [0], k * PINK.table, "table");
       return f;
     },
   },

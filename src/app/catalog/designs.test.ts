@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { generatedModule } from "../../../tools/designs/emit";
+import { buildAll, generatedModule, retiredModule } from "../../../tools/designs/emit";
 import { clipped, type Mesh, type Plane, rawMesh, type Stock, type Vec3, volume } from "../geometry";
 import {
   DEFAULT_DESIGN_KEY,
@@ -62,9 +62,12 @@ const measure = (points: readonly Vec3[], s: Stock) =>
 const split = (d: Design) => [0, 1, 2].map((phase) => d.phases!.filter((p) => p === phase).length);
 
 describe("the generated catalog data", () => {
-  it("is exactly what the generator writes", () => {
+  it("is exactly what the generator writes, with the earlier data of every recut design", () => {
+    const built = buildAll();
     const committed = readFileSync(new URL("./designs.generated.ts", import.meta.url), "utf8");
-    expect(generatedModule()).toBe(committed);
+    expect(generatedModule(built)).toBe(committed);
+    const retired = readFileSync(new URL("./designs-retired.generated.ts", import.meta.url), "utf8");
+    expect(retiredModule(built)).toBe(retired);
   }, 60_000);
 });
 

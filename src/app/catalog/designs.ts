@@ -3,6 +3,7 @@
 
 import type { Plane, Stock, Vec3 } from "../geometry";
 import { GENERATED_DESIGNS } from "./designs.generated";
+import { DESIGN_DATA_VERSIONS, RETIRED_DESIGNS } from "./designs-retired.generated";
 
 /** 0 crown, 1 girdle, 2 pavilion. */
 export type Phase = 0 | 1 | 2;
@@ -58,9 +59,39 @@ function frozenCopy<T>(value: T): T {
 /** Every design by key; fixed data, deeply frozen. */
 export const designs: Readonly<Record<string, Design>> = frozenCopy(GENERATED_DESIGNS);
 
-/** The design with this key, or undefined for anything else (saved data may hold junk). */
+/**
+ * Earlier data of designs that have since been recut, by "{key}@{version}": not on the cut sheet, but
+ * progress saved against it still restores to the gem it was saved with.
+ */
+export const retiredDesigns: Readonly<Record<string, Design>> = frozenCopy(RETIRED_DESIGNS);
+
+/** The design with this key (a current or a retired one), or undefined for anything else. */
 export function designByKey(key: unknown): Design | undefined {
-  return typeof key === "string" && Object.hasOwn(designs, key) ? designs[key] : undefined;
+  if (typeof key !== "string") return undefined;
+  if (Object.hasOwn(designs, key)) return designs[key];
+  return Object.hasOwn(retiredDesigns, key) ? retiredDesigns[key] : undefined;
+}
+
+/** The catalog key a design key belongs to: "pink_diamond@1" → "pink_diamond". */
+export function baseDesignKey(key: string): string {
+  const at = key.indexOf("@");
+  return at < 0 ? key : key.slice(0, at);
+}
+
+/** The data version of a design key: the retired version it names, else the catalog's own. */
+export function designDataVersion(key: string): number {
+  const at = key.indexOf("@");
+  if (at >= 0 && Object.hasOwn(retiredDesigns, key)) return Number(key.slice(at + 1));
+  return Object.hasOwn(DESIGN_DATA_VERSIONS, key) ? DESIGN_DATA_VERSIONS[key] : 1;
+}
+
+/**
+ * The key of a catalog design's data at a version: the retired record when it is kept, else the
+ * current design (data of a version not known here is taken as the current one).
+ */
+export function designKeyAt(key: string, version: number): string {
+  const retired = `${key}@${version}`;
+  return Object.hasOwn(designs, key) && Object.hasOwn(retiredDesigns, retired) ? retired : key;
 }
 
 /** The stone guided cutting starts from: the design's `guidedStock`, else the design's own stone. */

@@ -1,3 +1,5 @@
 export * from "./designs";
 export * from "./gems";
+export * from "./optics";
 export * from "./order";
+export * from "./prescription";

@@ -1,7 +1,7 @@
 // The caption type and the replay floor on a real canvas of the film's buffer size (540 × 960, three
 // buffer pixels per logical pixel), as the frame composer draws them.
 import { describe, expect, it } from "vitest";
-import { designs, gemById } from "../catalog";
+import { gemById, retiredDesigns } from "../catalog";
 import { createGemReplayShadow } from "./floor-shadow";
 import { GemFilmType } from "./type";
 
@@ -68,7 +68,8 @@ describe("film captions and floor on a real canvas", () => {
   });
 
   it("casts the gem's shadow under the main view and lights caustics inside it", () => {
-    const design = designs.pink_diamond;
+    // The pink diamond's first design data, which the positions below were measured on.
+    const design = retiredDesigns["pink_diamond@1"];
     const shadows = createGemReplayShadow({
       recordShape: () => ({ gem: gemById("ruby"), stock: design, planes: design.planes }),
     });

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { BENCH_STOCK, deepPlanes, random, shallowPlanes } from "./__fixtures__/plane-sets";
 import {
   chooseLargerGemHalf,
   clipped,
@@ -17,6 +18,7 @@ import {
   sharedMeshCache,
   type Vec3,
   volume,
+  WALK_MIN_PLANES,
 } from "./solid";
 
 // ---------------------------------------------------------------------------------------------------
@@ -922,5 +924,217 @@ describe("mesh cache", () => {
     expect(cache.meshFor(STONE, planesFor(0))).not.toBe(mesh);
     const shared = meshFor(STONE, planesFor(3));
     expect(sharedMeshCache.meshFor(STONE, planesFor(3))).toBe(shared);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Long plane lists: the rebuild on shared vertices against clipping one plane at a time
+
+/** The stone clipped by each plane in order with `clipped`: the reference for every rebuild. */
+function foldOf(stock: Stock, planes: readonly Plane[]): Mesh {
+  let mesh = rawMesh(stock);
+  for (const plane of planes) mesh = clipped(mesh, plane);
+  return mesh;
+}
+
+/**
+ * How two solids differ beyond `tol` (absolute, for coordinates; relative 1e-9 for the volume): the
+ * faces must come in the same order, each with the same `raw` flag, the same plane and the same corners
+ * (in any starting point, the same turning order).
+ */
+function solidDifferences(mesh: Mesh, reference: Mesh, tol: number): string[] {
+  const problems: string[] = [];
+  const gap = Math.abs(volume(mesh) - volume(reference));
+  if (gap > 1e-9 * volume(reference)) problems.push(`volume differs by ${gap}`);
+  if (mesh.length !== reference.length) return [...problems, `${mesh.length} faces, not ${reference.length}`];
+  const close = (p: Vec3, q: Vec3) => norm(sub(p, q)) <= tol;
+  mesh.forEach((face, f) => {
+    const other = reference[f];
+    if (face.raw !== other.raw) problems.push(`face ${f}: raw ${face.raw}`);
+    const n = newell(face.v);
+    const m = newell(other.v);
+    const u: V = [n[0] / norm(n), n[1] / norm(n), n[2] / norm(n)];
+    const w: V = [m[0] / norm(m), m[1] / norm(m), m[2] / norm(m)];
+    if (norm(sub(u, w)) > 1e-6 || Math.abs(dot(u, face.v[0]) - dot(w, other.v[0])) > tol)
+      problems.push(`face ${f}: another plane`);
+    const k = face.v.length;
+    const start = other.v.findIndex((p) => close(p, face.v[0]));
+    if (k !== other.v.length || start < 0 || face.v.some((p, i) => !close(p, other.v[(start + i) % k])))
+      problems.push(`face ${f}: other corners`);
+  });
+  return problems;
+}
+
+/**
+ * A cut for long lists: mostly between 0.3 and beyond the stone's surface, now and then through its
+ * centre, so that dozens of them leave a solid with many faces.
+ */
+const longCutArb = fc.record({
+  n: cutArb.map((cut) => cut.n),
+  t: fc.oneof(
+    { weight: 1, arbitrary: fc.constant(0) },
+    { weight: 30, arbitrary: fc.double({ min: 0.3, max: 1.1, noNaN: true }) },
+  ),
+  length: fc.constantFrom(1, 0.5, 7),
+});
+
+/**
+ * Unit planes, the deepest (nearest the stone's centre) first, as the rebuild takes them. Where planes
+ * nearly coincide, clipping one at a time can keep a facet or not depending on the order (it loses a
+ * sliver of about 1e-5 of the volume in some random lists); taken in this order it gives the rebuild's
+ * solid exactly.
+ */
+function deepestFirst(stock: Stock, planes: readonly Plane[]): Plane[] {
+  const [cx, cy, cz] = stock.center;
+  const depth = (p: Plane) => p[3] - (p[0] * cx + p[1] * cy + p[2] * cz);
+  return planes
+    .map((p, i) => ({ p: unit(p), i }))
+    .sort((a, b) => depth(a.p) - depth(b.p) || a.i - b.i)
+    .map(({ p }) => p);
+}
+
+/** The faces of a solid with its caps in the order of their planes in the list (the first of equal ones). */
+function capsInPlaneOrder(mesh: Mesh, planes: readonly Plane[]): Mesh {
+  const units = planes.map(unit);
+  const indexOf = (face: Face) => {
+    const n = newell(face.v);
+    const u: V = [n[0] / norm(n), n[1] / norm(n), n[2] / norm(n)];
+    const w = dot(u, face.v[0]);
+    let best = -1;
+    let gap = Number.POSITIVE_INFINITY;
+    units.forEach((p, i) => {
+      const g = norm(sub(u, [p[0], p[1], p[2]])) + Math.abs(w - p[3]);
+      if (g < gap - 1e-9) {
+        gap = g;
+        best = i;
+      }
+    });
+    return best;
+  };
+  const caps = mesh.filter((f) => !f.raw).map((face) => ({ face, i: indexOf(face) }));
+  caps.sort((a, b) => a.i - b.i);
+  return [...mesh.filter((f) => f.raw), ...caps.map(({ face }) => face)];
+}
+
+describe("rebuild of a long plane list", () => {
+  const scaleOf = (stock: Stock) => Math.max(1, ...stock.axes.map((a, k) => a + Math.abs(stock.center[k])));
+
+  it.each<[string, () => Plane[]]>([
+    ["shallow slices, 64", () => shallowPlanes(64, 7).planes],
+    ["shallow slices, 256", () => shallowPlanes(256, 7).planes],
+    ["shallow slices of another seed, 200", () => shallowPlanes(200, 21).planes],
+    ["deep cuts, 64", () => deepPlanes(64, 11).planes],
+    ["deep cuts, 256", () => deepPlanes(256, 11).planes],
+    ["deep cuts then shallow slices", () => [...deepPlanes(40, 3).planes, ...shallowPlanes(60, 5).planes]],
+    // Deep planes on the upper side only: the stone's lower surface stays part of the solid.
+    ["deep cuts from above", () => deepPlanes(256, 11).planes.filter((p) => p[1] > 0.2)],
+    [
+      "deep cuts repeated, and planes that miss",
+      () => {
+        const deep = deepPlanes(40, 17).planes;
+        return [...deep, ...deep, ...deep.map(([x, y, z, w]): Plane => [x, y, z, w + 2])];
+      },
+    ],
+  ])("gives the solid of the plane-by-plane clip: %s", (_, make) => {
+    const planes = make();
+    expect(planes.length).toBeGreaterThanOrEqual(WALK_MIN_PLANES);
+    const mesh = createMeshCache().meshFor(BENCH_STOCK, planes);
+    const reference = foldOf(BENCH_STOCK, planes);
+    expect(solidDifferences(mesh, reference, 1e-9 * scaleOf(BENCH_STOCK))).toEqual([]);
+    expect(mesh.some((f) => f.raw)).toBe(reference.some((f) => f.raw));
+    expect(solidProblems(mesh, 1e-7 * scaleOf(BENCH_STOCK))).toEqual([]);
+  });
+
+  it("gives the same solid for random stones and plane lists, planes along rows of vertices included", () => {
+    fc.assert(
+      fc.property(
+        stockArb,
+        fc.array(longCutArb, { minLength: WALK_MIN_PLANES, maxLength: WALK_MIN_PLANES + 60 }),
+        (stock, cuts) => {
+          const planes = cuts.map((cut) => planeOf(stock, cut));
+          const mesh = createMeshCache().meshFor(stock, planes);
+          const scale = scaleOf(stock);
+          // Caps compared in the order of their planes: of planes equal up to rounding either may hold one.
+          const reference = capsInPlaneOrder(foldOf(stock, deepestFirst(stock, planes)), planes);
+          expect(solidDifferences(capsInPlaneOrder(mesh, planes), reference, 1e-9 * scale)).toEqual([]);
+          if (mesh.length === 0) return;
+          expect(solidProblems(mesh, 1e-7 * scale)).toEqual([]);
+          // Inside every plane, and never less than the clip in the given order keeps.
+          for (const p of mesh.flatMap((f) => f.v))
+            for (const plane of planes.map(unit))
+              expect(dot(plane, p) - plane[3]).toBeLessThanOrEqual(1e-8 * scale);
+          expect(volume(mesh)).toBeGreaterThanOrEqual(volume(foldOf(stock, planes)) * (1 - 1e-9));
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it("gives the same solid for random stones cut by many shallow slices", () => {
+    fc.assert(
+      fc.property(stockArb, fc.integer({ min: 1, max: 1 << 30 }), (stock, seed) => {
+        const { planes, solids } = shallowPlanes(WALK_MIN_PLANES + (seed % 64), seed, stock);
+        const mesh = createMeshCache().meshFor(stock, planes);
+        expect(solidDifferences(mesh, solids[solids.length - 1], 1e-9 * scaleOf(stock))).toEqual([]);
+      }),
+      { numRuns: 12 },
+    );
+  });
+
+  it.each<[string, Plane[], "stone" | "empty"]>([
+    ["planes that all miss", Array.from({ length: 80 }, (_, i) => [0, 1, 0, 1 + i * 0.01] as Plane), "stone"],
+    [
+      "planes that touch the stone's top within eps",
+      Array.from({ length: 80 }, () => [0, 1, 0, 0.73 - 1e-10] as Plane),
+      "stone",
+    ],
+    [
+      "a list whose last plane removes everything",
+      [...deepPlanes(70, 5).planes, [0, 1, 0, -1] as Plane],
+      "empty",
+    ],
+    ["a list that removes everything first", [[0, 1, 0, -1] as Plane, ...deepPlanes(70, 5).planes], "empty"],
+  ])("handles %s", (_, planes, expected) => {
+    const mesh = createMeshCache().meshFor(BENCH_STOCK, planes);
+    expect(mesh).toEqual(expected === "stone" ? rawMesh(BENCH_STOCK) : []);
+    expect(mesh).toEqual(foldOf(BENCH_STOCK, planes));
+  });
+
+  it("goes on clipping its result like any solid, and keeps its results apart", () => {
+    const planes = shallowPlanes(100, 9).planes;
+    const cache = createMeshCache();
+    const mesh = cache.meshFor(BENCH_STOCK, planes);
+    const before = snapshot(mesh);
+    const extra: Plane = [0.3, -0.8, 0.52, 0.1];
+    const cut = clipped(mesh, extra);
+    expect(mesh).toEqual(before);
+    expect(
+      solidDifferences(cut, clipped(foldOf(BENCH_STOCK, planes), extra), 1e-9 * scaleOf(BENCH_STOCK)),
+    ).toEqual([]);
+    // Appending one plane goes on from the cached solid; a second rebuild gives new faces.
+    const longer = cache.meshFor(BENCH_STOCK, [...planes, extra]);
+    expect(longer).toEqual(cut);
+    const again = createMeshCache().meshFor(BENCH_STOCK, planes);
+    expect(again).toEqual(mesh);
+    expect(again[0]).not.toBe(mesh[0]);
+  });
+
+  it("rebuilds from the stone when a cached solid leaves a long run of planes", () => {
+    const planes = shallowPlanes(150, 13).planes;
+    const cache = createMeshCache();
+    cache.meshFor(BENCH_STOCK, planes.slice(0, 20));
+    const mesh = cache.meshFor(BENCH_STOCK, planes);
+    expect(mesh).toEqual(createMeshCache().meshFor(BENCH_STOCK, planes));
+    expect(solidDifferences(mesh, foldOf(BENCH_STOCK, planes), 1e-9 * scaleOf(BENCH_STOCK))).toEqual([]);
+  });
+
+  it("does not depend on the order in which the rebuilds come", () => {
+    // The working arrays are shared between rebuilds: a large one, then a small one, then the first again.
+    const next = random(4);
+    const big = deepPlanes(256, 8).planes;
+    const small = Array.from({ length: WALK_MIN_PLANES }, (): Plane => [next() - 0.5, 1, next() - 0.5, 0.5]);
+    const first = createMeshCache().meshFor(BENCH_STOCK, big);
+    createMeshCache().meshFor({ axes: [0.3, 0.2, 0.4], center: [1, 2, 3] }, small);
+    expect(createMeshCache().meshFor(BENCH_STOCK, big)).toEqual(first);
   });
 });

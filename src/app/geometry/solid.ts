@@ -4,6 +4,7 @@
 // were given when nothing changes, and never write into their inputs.
 
 import type { Vec3 } from "./vec";
+import { type IndexedStone, indexStone, type WalkResult, walkRebuild } from "./walk";
 
 export type { Vec3 } from "./vec";
 /** [nx, ny, nz, w]: the solid keeps the points p with n·p ≤ w. */
@@ -1057,11 +1058,80 @@ function buildStone(stock: Stock): KnownSolid {
   return { mesh: faces, info, extent };
 }
 
+interface RecentStone {
+  readonly axes: Vec3;
+  readonly center: Vec3;
+  readonly stone: KnownSolid;
+  /** Its shared-vertex form, made on the first long rebuild. */
+  indexed?: IndexedStone;
+  /** The box around it in the same form, and the radius of the ball inside it, both for deep cuts. */
+  deep?: { readonly box: IndexedStone; readonly innerRadius: number };
+}
+
 /** Stones built lately, newest last: rebuilding a solid starts from the same stone again and again. */
-const recentStones: { readonly axes: Vec3; readonly center: Vec3; readonly stone: KnownSolid }[] = [];
+const recentStones: RecentStone[] = [];
 const RECENT_STONES = 4;
 
 function stoneOf(stock: Stock): KnownSolid {
+  return recentStoneOf(stock).stone;
+}
+
+function indexedStoneOf(stock: Stock): IndexedStone {
+  const recent = recentStoneOf(stock);
+  if (recent.indexed === undefined) {
+    const { mesh, info, extent } = recent.stone;
+    const cleanAt = new Float64Array(mesh.length);
+    for (let f = 0; f < mesh.length; f++) cleanAt[f] = info[FACE_INFO * f + INFO_CLEAN];
+    recent.indexed = indexStone(mesh, cleanAt, extent, recent.center);
+  }
+  return recent.indexed;
+}
+
+/**
+ * The stone's bounding box as a solid to cut, and the radius of the largest ball about the centre that
+ * lies inside the stone when the stone is scaled to the unit sphere (every face's plane is at least
+ * that far from the centre there).
+ */
+function deepStartOf(stock: Stock): { readonly box: IndexedStone; readonly innerRadius: number } {
+  const recent = recentStoneOf(stock);
+  if (recent.deep === undefined) {
+    const [ax, ay, az] = recent.axes;
+    const [cx, cy, cz] = recent.center;
+    const corner = (x: number, y: number, z: number): Vec3 => [cx + x * ax, cy + y * ay, cz + z * az];
+    const c: Vec3[] = [];
+    for (let i = 0; i < 8; i++) c.push(corner(i & 1 ? 1 : -1, i & 2 ? 1 : -1, i & 4 ? 1 : -1));
+    // Corners by bits (x, y, z); each face wound counter-clockwise seen from outside.
+    const faces: Face[] = [
+      [1, 3, 7, 5],
+      [0, 4, 6, 2],
+      [2, 6, 7, 3],
+      [0, 1, 5, 4],
+      [4, 5, 7, 6],
+      [0, 2, 3, 1],
+    ].map((ids) => ({ v: ids.map((i) => c[i]), raw: true }));
+    const extent = Math.max(Math.abs(cx) + ax, Math.abs(cy) + ay, Math.abs(cz) + az);
+    const box = indexStone(
+      faces,
+      new Float64Array(6).fill(STONE_CLEAN_TOLERANCE * extent),
+      extent,
+      recent.center,
+    );
+    let innerRadius = Number.POSITIVE_INFINITY;
+    for (const face of recent.stone.mesh) {
+      const u = face.v.map((p): Vec3 => [(p[0] - cx) / ax, (p[1] - cy) / ay, (p[2] - cz) / az]);
+      const [a, b, d] = u;
+      const e = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
+      const f = [d[0] - a[0], d[1] - a[1], d[2] - a[2]];
+      const n = [e[1] * f[2] - e[2] * f[1], e[2] * f[0] - e[0] * f[2], e[0] * f[1] - e[1] * f[0]];
+      const length = Math.hypot(n[0], n[1], n[2]);
+      innerRadius = Math.min(innerRadius, (n[0] * a[0] + n[1] * a[1] + n[2] * a[2]) / length);
+    }
+    recent.deep = { box, innerRadius };
+  }
+  return recent.deep;
+}
+
+function recentStoneOf(stock: Stock): RecentStone {
   const { axes, center } = stock;
   for (const s of recentStones) {
     const a = s.axes;
@@ -1074,13 +1144,17 @@ function stoneOf(stock: Stock): KnownSolid {
       c[1] === center[1] &&
       c[2] === center[2]
     ) {
-      return s.stone;
+      return s;
     }
   }
-  const stone = buildStone(stock);
+  const recent: RecentStone = {
+    axes: [axes[0], axes[1], axes[2]],
+    center: [center[0], center[1], center[2]],
+    stone: buildStone(stock),
+  };
   if (recentStones.length >= RECENT_STONES) recentStones.shift();
-  recentStones.push({ axes: [axes[0], axes[1], axes[2]], center: [center[0], center[1], center[2]], stone });
-  return stone;
+  recentStones.push(recent);
+  return recent;
 }
 
 /** The uncut stone as a closed convex polyhedron with every vertex on its ellipsoid; all faces raw. */
@@ -1180,8 +1254,13 @@ export function createMeshCache(): MeshCache {
           done = count;
         }
       }
-      const start = from === undefined ? stoneOf(stock) : knownMesh(from.mesh);
-      const mesh = start === undefined ? [] : rebuild(start, done === 0 ? unit : unit.slice(done));
+      let mesh: Mesh;
+      if (planes.length - done >= WALK_MIN_PLANES) {
+        mesh = walkedSolid(stock, unit);
+      } else {
+        const start = from === undefined ? stoneOf(stock) : knownMesh(from.mesh);
+        mesh = start === undefined ? [] : rebuild(start, done === 0 ? unit : unit.slice(done));
+      }
       if (entries.length >= MESH_CACHE_SIZE) entries.shift();
       entries.push({ key: keyOf(stock, planes), mesh });
       return mesh;
@@ -1193,6 +1272,80 @@ export function createMeshCache(): MeshCache {
       entries.length = 0;
     },
   };
+}
+
+/**
+ * From this many planes to apply on, a solid is rebuilt from its stone on shared vertices, where a plane
+ * costs what it reaches rather than what the solid holds. Shorter runs (above all the single cut appended
+ * to a cached solid) keep the fold on each face's own points, which is exactly `clipped` plane by plane.
+ */
+export const WALK_MIN_PLANES = 64;
+
+/** The stone clipped by the unit planes on shared vertices, handed out with its face numbers. */
+function walkedSolid(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): Mesh {
+  return (
+    (looksDeep(stock, planes) && deepSolid(stock, planes)) ||
+    publishWalk(stock, walkRebuild(indexedStoneOf(stock), planes, DEFAULT_EPSILON))
+  );
+}
+
+/** Planes this far in from the surface (as a fraction of the way from the centre) count as deep. */
+const DEEP_DEPTH = 0.9;
+/** A list with this many deep planes is first tried without the stone. */
+const DEEP_PLANES = 16;
+
+/** Whether enough of the planes lie deep inside the stone that the solid may not reach its surface. */
+function looksDeep(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): boolean {
+  const [ax, ay, az] = stock.axes;
+  const [cx, cy, cz] = stock.center;
+  let deep = 0;
+  for (const [nx, ny, nz, d] of planes) {
+    const support = Math.hypot(nx * ax, ny * ay, nz * az);
+    if (d - (nx * cx + ny * cy + nz * cz) < DEEP_DEPTH * support && ++deep >= DEEP_PLANES) return true;
+  }
+  return false;
+}
+
+/**
+ * A solid cut deep inside its stone, made from the stone's bounding box instead of the stone: cutting
+ * the box costs far less than cutting away the stone's many faces. It is the stone's solid when every
+ * vertex lies well inside the stone (inside the ball of the stone's inner radius, in the stone's unit
+ * sphere), where no face of the stone or the box can be left; null when some vertex is not.
+ */
+function deepSolid(
+  stock: Stock,
+  planes: readonly (readonly [number, number, number, number])[],
+): Mesh | null {
+  const { box, innerRadius } = deepStartOf(stock);
+  const result = walkRebuild(box, planes, DEFAULT_EPSILON);
+  if (result.faces.length === 0) return [];
+  const [ax, ay, az] = stock.axes;
+  const [cx, cy, cz] = stock.center;
+  const limit = (innerRadius * (1 - 1e-6)) ** 2;
+  for (const face of result.faces) {
+    for (const p of face.v) {
+      const x = (p[0] - cx) / ax;
+      const y = (p[1] - cy) / ay;
+      const z = (p[2] - cz) / az;
+      if (x * x + y * y + z * z > limit) return null;
+    }
+  }
+  return publishWalk(stock, { ...result, untouched: result.untouched.map(() => -1) });
+}
+
+/** A walked solid handed out with its face numbers. */
+function publishWalk(stock: Stock, { faces, cleanAt, untouched }: WalkResult): Mesh {
+  const stoneInfo = stoneOf(stock).info;
+  const info = new Float64Array(FACE_INFO * faces.length);
+  let extent = 0;
+  for (let f = 0; f < faces.length; f++) {
+    const at = FACE_INFO * f;
+    // A face of the stone that no plane touched has the numbers the stone has for it.
+    if (untouched[f] >= 0) copyFaceInfo(stoneInfo, FACE_INFO * untouched[f], info, at);
+    else writeFaceInfo(faces[f].v, cleanAt[f], true, info, at);
+    if (info[at + INFO_EXTENT] > extent) extent = info[at + INFO_EXTENT];
+  }
+  return publish(faces, info, extent);
 }
 
 /** A mesh handed out here with what is known of it; undefined for the empty mesh. */

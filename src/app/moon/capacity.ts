@@ -23,9 +23,14 @@ export class CapacityProgram<P> {
   private built = 0;
   private readonly failed = new Map<number, unknown>();
 
+  /**
+   * `failure` tells the failure of a program whose build completes later (undefined while it is
+   * pending or ready); by default a built program never fails afterwards.
+   */
   constructor(
     private readonly build: (capacity: number) => P,
     private readonly release: (program: P) => void,
+    private readonly failure: (program: P) => unknown = () => undefined,
   ) {}
 
   get capacity(): number {
@@ -43,7 +48,17 @@ export class CapacityProgram<P> {
    */
   ensure(r: number): P {
     const need = Math.max(1, r);
-    if (this.current !== null && need <= this.built) return this.current;
+    if (this.current !== null) {
+      const error = this.failure(this.current);
+      if (error === undefined && need <= this.built) return this.current;
+      if (error !== undefined) {
+        // A build that failed after the fact is remembered like one that failed at once.
+        this.failed.set(this.built, error);
+        this.release(this.current);
+        this.current = null;
+        this.built = 0;
+      }
+    }
     const target = capacityTarget(need);
     let attempt = this.attempt(target);
     if (!attempt.ok && target !== need) attempt = this.attempt(need);
@@ -67,7 +82,14 @@ export class CapacityProgram<P> {
   ): { ok: true; program: P; capacity: number } | { ok: false; error: unknown } {
     if (this.failed.has(capacity)) return { ok: false, error: this.failed.get(capacity) };
     try {
-      return { ok: true, program: this.build(capacity), capacity };
+      const program = this.build(capacity);
+      const error = this.failure(program);
+      if (error !== undefined) {
+        this.failed.set(capacity, error);
+        this.release(program);
+        return { ok: false, error };
+      }
+      return { ok: true, program, capacity };
     } catch (error) {
       this.failed.set(capacity, error);
       return { ok: false, error };

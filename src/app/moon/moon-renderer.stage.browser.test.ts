@@ -13,6 +13,14 @@ const canvas = (w: number, h: number) => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Runs display frames with real time between them until a redraw shows a frame: the programs are built meanwhile. */
+async function untilShown(frames: { runFrame(): void }, stage: { readonly lastDrawHadFrame: boolean }) {
+  for (let k = 0; k < 1200 && !stage.lastDrawHadFrame; k++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    frames.runFrame();
+  }
+}
+
 /** A display-frame clock driven by the test. */
 function manualFrames() {
   let queue: (() => void)[] = [];
@@ -86,6 +94,7 @@ describe("the stage with the moonstone renderer", () => {
     };
 
     redraw();
+    await untilShown(frames, stage);
     expect(asked).toEqual(["RavazezMoonRenderer"]);
     expect(stage.renderPath).toBe("original-video");
     expect(layers.frame.hidden).toBe(false);
@@ -109,6 +118,7 @@ describe("the stage with the moonstone renderer", () => {
     lose.restoreContext();
     await settle();
     frames.runFrame();
+    await untilShown(frames, stage);
     expect(made).toHaveLength(2);
     expect(made[0].available).toBe(false);
     expect(stage.renderPath).toBe("original-video");

@@ -3,7 +3,7 @@
 // into two render targets at once; the composite pass blurs the halo and lays it over the
 // clear colour on the surface. Never throws: every failure becomes `lastError` and the frame
 // is nothing.
-import { defaultGpuSurface, GPU_CONTEXT_ATTRIBUTES, linkProgram, writeUniform } from "../render";
+import { buildFailure, GpuCore, type GpuProgram, linkProgram, type PrepareRequest } from "../render";
 import { CapacityProgram } from "./capacity";
 import { CONFIG_HASH, confirmedConfig, type MoonConfig } from "./config";
 import { asFailure, CONTEXT_LOST_MESSAGE, type MoonFailure, MoonRenderError } from "./errors";
@@ -16,7 +16,7 @@ import {
   mainProgram,
   shaderSources,
 } from "./programs";
-import { compositeUniforms, mainPassUniforms, type UniformSetting } from "./uniforms";
+import { compositeUniforms, mainPassUniforms } from "./uniforms";
 
 /** The renderer's drawing surface. */
 export type MoonSurface = OffscreenCanvas | HTMLCanvasElement;
@@ -32,12 +32,6 @@ export interface MoonRendererHooks {
   fragmentSource?: (kind: MoonProgramKind, capacity: number | null) => string | undefined;
 }
 
-interface ProgramEntry {
-  program: WebGLProgram;
-  /** Uniform locations by name, filled on first use; absent uniforms are kept as null. */
-  locations: Map<string, WebGLUniformLocation | null>;
-}
-
 /** The two render targets of the main pass and the framebuffer that holds them. */
 interface Targets {
   framebuffer: WebGLFramebuffer;
@@ -49,13 +43,17 @@ const INITIAL_SIZE = 160;
 
 const lostError = () => new MoonRenderError("CONTEXT_LOST", CONTEXT_LOST_MESSAGE);
 
+const FAILURES = {
+  noSurface: () => new MoonRenderError("NO_CANVAS", "No drawing surface can be created"),
+  unsupported: () => new MoonRenderError("WEBGL2_UNSUPPORTED", "A WebGL2 (GLSL ES 3.00) context is required"),
+  lost: lostError,
+  compile: (log: string, detail: string | undefined) => new MoonRenderError("SHADER_COMPILE", log, detail),
+  link: (log: string) => new MoonRenderError("SHADER_LINK", log),
+};
+
 /** Compiles and links one pass, failing as `MoonRenderError`s. */
 export function buildProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
-  return linkProgram(gl, vertex, fragment, {
-    lost: lostError,
-    compile: (log, detail) => new MoonRenderError("SHADER_COMPILE", log, detail),
-    link: (log) => new MoonRenderError("SHADER_LINK", log),
-  });
+  return linkProgram(gl, vertex, fragment, FAILURES);
 }
 
 export class RavazezMoonRenderer {
@@ -77,87 +75,35 @@ export class RavazezMoonRenderer {
   /** The failure of the construction or of the last frame; null after a successful frame. */
   lastError: MoonFailure | null = null;
 
-  private drawingSurface: MoonSurface | null = null;
-  private context: WebGL2RenderingContext | null = null;
-  private vao: WebGLVertexArrayObject | null = null;
-  private composite: ProgramEntry | null = null;
-  private readonly main: CapacityProgram<ProgramEntry>;
+  private readonly core: GpuCore;
+  private composite: GpuProgram | null = null;
+  private readonly main: CapacityProgram<GpuProgram>;
   private targets: Targets | null = null;
   private size = "";
-  private ready = false;
-  private lost = false;
-  /** Whether the surface's context events are being followed. */
-  private listening = false;
-  private maxSize = 0;
+  /** Whether the main program is being built now, waiting or ahead of need. */
+  private waiting = true;
+  private held = false;
   private readonly hooks: MoonRendererHooks;
-  private readonly listeners = new Set<(change: MoonContextChange) => void>();
-
-  private readonly onLost = (event: Event) => {
-    // Declares the loss recoverable, so the system may give the context back.
-    event.preventDefault();
-    this.lost = true;
-    this.notify("lost");
-  };
-
-  private readonly onRestored = () => {
-    this.lost = false;
-    if (!this.ready) return;
-    // Every GPU object died with the old context: start again from nothing.
-    this.main.reset(false);
-    this.composite = null;
-    this.targets = null;
-    this.vao = null;
-    this.size = "";
-    try {
-      this.setUpGpu();
-    } catch (error) {
-      // Without its programs the instance cannot draw again; the stage replaces it.
-      this.lastError = asFailure(error);
-      this.ready = false;
-    }
-    this.notify("restored");
-  };
 
   constructor(hooks: MoonRendererHooks = {}) {
     this.hooks = hooks;
-    this.main = new CapacityProgram<ProgramEntry>(
-      (capacity) => this.entry(this.description("main", capacity)),
-      (entry) => this.context?.deleteProgram(entry.program),
+    this.main = new CapacityProgram<GpuProgram>(
+      (capacity) => this.build(this.description("main", capacity), this.waiting),
+      (entry) => this.core.delete(entry),
+      buildFailure,
     );
-    try {
-      const surface = (hooks.createSurface ?? defaultGpuSurface)(INITIAL_SIZE, INITIAL_SIZE);
-      if (!surface) throw new MoonRenderError("NO_CANVAS", "No drawing surface can be created");
-      this.drawingSurface = surface;
-      let gl: WebGL2RenderingContext | null = null;
-      try {
-        gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
-      } catch {
-        // Some platforms throw instead of giving null; either way there is no WebGL2 here.
-      }
-      if (!gl) throw new MoonRenderError("WEBGL2_UNSUPPORTED", "A WebGL2 (GLSL ES 3.00) context is required");
-      this.context = gl;
-      const drawBuffers = Number(gl.getParameter(gl.MAX_DRAW_BUFFERS)) || 0;
-      const attachments = Number(gl.getParameter(gl.MAX_COLOR_ATTACHMENTS)) || 0;
-      if (drawBuffers < 2 || attachments < 2) {
-        throw new MoonRenderError(
-          "MRT_UNSUPPORTED",
-          "Two draw buffers and two colour attachments are required",
-        );
-      }
-      this.setUpGpu();
-      surface.addEventListener("webglcontextlost", this.onLost as EventListener);
-      surface.addEventListener("webglcontextrestored", this.onRestored as EventListener);
-      this.listening = true;
-      this.ready = true;
-    } catch (error) {
-      this.lastError = asFailure(error);
-      this.releaseGpu();
-    }
+    this.core = new GpuCore({
+      failures: FAILURES,
+      createSurface: hooks.createSurface,
+      size: INITIAL_SIZE,
+      contextChange: (gl, core) => this.contextChange(gl, core),
+    });
+    if (this.core.error) this.lastError = asFailure(this.core.error);
   }
 
   /** True once construction succeeded; false after a failed construction or `dispose`. */
   get available(): boolean {
-    return this.ready;
+    return this.core.available;
   }
 
   /**
@@ -165,16 +111,16 @@ export class RavazezMoonRenderer {
    * "webglcontextlost" and "webglcontextrestored"; `onContextChange` tells the same.
    */
   get canvas(): MoonSurface | null {
-    return this.drawingSurface;
+    return this.core.surface;
   }
 
   get gl(): WebGL2RenderingContext | null {
-    return this.context;
+    return this.core.gl;
   }
 
   /** True between a context loss and its restoration. */
   get contextLost(): boolean {
-    return this.lost || Boolean(this.context?.isContextLost());
+    return this.core.contextLost;
   }
 
   /** The plane capacity of the main program; 0 before the first frame. */
@@ -192,48 +138,84 @@ export class RavazezMoonRenderer {
     return this.targets?.framebuffer ?? null;
   }
 
-  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
-  onContextChange(listener: (change: MoonContextChange) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** True while a program is being built ahead of need: frames that may wait are held. */
+  get busy(): boolean {
+    return this.core.available && this.core.busy;
   }
 
-  /** Draws one frame; the surface holding it, or null with `lastError` set. */
-  render(options: MoonRenderOptions = {}): MoonSurface | null {
-    if (!this.ready || !this.context || !this.drawingSurface) return null;
-    const gl = this.context;
+  /** True when the last `render` gave nothing because its programs were still being built. */
+  get pending(): boolean {
+    return this.held;
+  }
+
+  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
+  onContextChange(listener: (change: MoonContextChange) => void): () => void {
+    return this.core.onContextChange(listener);
+  }
+
+  /**
+   * Starts building, without waiting, the main program for this many cut and junction planes.
+   * True when the programs are ready already.
+   */
+  prepare(request: PrepareRequest): boolean {
+    if (!this.core.available || this.core.contextLost) return false;
     try {
-      if (this.contextLost) throw lostError();
+      const planes = Math.max(1, Number(request.planeCount) || 0, Number(request.finalPlaneCount) || 0);
+      const main = this.mainFor(planes, false);
+      const composite = this.compositeEntry(false);
+      return main.status === "ready" && composite.status === "ready" && !this.core.busy;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Draws one frame; the surface holding it, or null with `lastError` set. With `deferCompile`
+   * a frame whose programs are still being built gives null, sets `pending` and leaves
+   * `lastError` as it was.
+   */
+  render(options: MoonRenderOptions = {}): MoonSurface | null {
+    this.held = false;
+    const core = this.core;
+    if (!core.available || !core.gl || !core.surface) return null;
+    const gl = core.gl;
+    try {
+      if (core.contextLost) throw lostError();
+      const wait = (options as { deferCompile?: unknown }).deferCompile !== true;
+      let main: GpuProgram | null = null;
       const plan = planMoonFrame(options, {
-        maxSize: this.maxSize,
-        ensureCapacity: (planes) => this.main.ensure(planes),
+        maxSize: core.maxSize,
+        ensureCapacity: (planes) => {
+          main = this.mainFor(planes, wait);
+        },
       });
-      const main = this.main.program!;
-      const composite = this.composite!;
+      const composite = this.compositeEntry(wait);
+      if (!wait && (main!.status !== "ready" || composite.status !== "ready" || core.busy)) {
+        this.held = true;
+        return null;
+      }
+      const ready = main!;
 
       // An error left by an earlier failed frame must not fail this one.
-      for (let k = 0; k < 8 && gl.getError() !== gl.NO_ERROR; k++);
-
-      const surface = this.drawingSurface;
-      if (surface.width !== plan.width) surface.width = plan.width;
-      if (surface.height !== plan.height) surface.height = plan.height;
+      core.drainErrors();
+      const surface = core.resize(plan.width, plan.height);
       const targets = this.prepareTargets(plan.width, plan.height);
-      gl.bindVertexArray(this.vao);
+      core.bindTriangle();
 
       gl.bindFramebuffer(gl.FRAMEBUFFER, targets.framebuffer);
       gl.viewport(0, 0, plan.width, plan.height);
-      gl.useProgram(main.program);
-      this.send(main, mainPassUniforms(plan));
+      core.use(ready);
+      core.send(ready, mainPassUniforms(plan));
       gl.drawArrays(gl.TRIANGLES, 0, 3);
 
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, plan.width, plan.height);
-      gl.useProgram(composite.program);
+      core.use(composite);
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, targets.clear);
       gl.activeTexture(gl.TEXTURE1);
       gl.bindTexture(gl.TEXTURE_2D, targets.halo);
-      this.send(composite, compositeUniforms(plan.width, plan.height));
+      core.send(composite, compositeUniforms(plan.width, plan.height));
       gl.drawArrays(gl.TRIANGLES, 0, 3);
       // Unbound again, so the next main pass never draws into a texture that is being sampled.
       gl.bindTexture(gl.TEXTURE_2D, null);
@@ -254,44 +236,80 @@ export class RavazezMoonRenderer {
 
   /** Deletes both programs, the framebuffer, the vertex array and the images; renders nothing afterwards. */
   dispose(): void {
-    this.releaseGpu();
-    this.ready = false;
-    this.listeners.clear();
-    if (this.listening && this.drawingSurface) {
-      this.drawingSurface.removeEventListener("webglcontextlost", this.onLost as EventListener);
-      this.drawingSurface.removeEventListener("webglcontextrestored", this.onRestored as EventListener);
-      this.listening = false;
-    }
+    this.releaseTargets();
+    this.main.reset(false);
+    this.composite = null;
+    this.core.dispose();
   }
 
-  // Fixed functions off, the composite program, the empty vertex array and the framebuffer.
-  private setUpGpu(): void {
-    const gl = this.context!;
-    for (const capability of [gl.DITHER, gl.BLEND, gl.DEPTH_TEST, gl.SCISSOR_TEST]) gl.disable(capability);
-    this.maxSize = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0;
-    this.composite = this.entry(this.description("composite", null));
-    this.vao = gl.createVertexArray();
-    const framebuffer = gl.createFramebuffer();
-    if (!this.vao || !framebuffer) throw lostError();
-    this.targets = { framebuffer, clear: null, halo: null };
-    gl.bindVertexArray(this.vao);
-  }
-
-  private releaseGpu(): void {
-    const gl = this.context;
-    if (gl) {
-      this.main.reset(true);
-      if (this.composite) gl.deleteProgram(this.composite.program);
-      if (this.targets) {
-        gl.deleteFramebuffer(this.targets.framebuffer);
-        gl.deleteTexture(this.targets.clear);
-        gl.deleteTexture(this.targets.halo);
-      }
-      if (this.vao) gl.deleteVertexArray(this.vao);
-    }
+  // Drops the objects of the old context, checks for two render targets, makes the framebuffer
+  // and builds the small composite program, so that a broken one fails the set-up.
+  private contextChange(gl: WebGL2RenderingContext, core: GpuCore): void {
+    this.main.reset(false);
     this.composite = null;
     this.targets = null;
-    this.vao = null;
+    this.size = "";
+    const drawBuffers = Number(gl.getParameter(gl.MAX_DRAW_BUFFERS)) || 0;
+    const attachments = Number(gl.getParameter(gl.MAX_COLOR_ATTACHMENTS)) || 0;
+    if (drawBuffers < 2 || attachments < 2) {
+      throw new MoonRenderError(
+        "MRT_UNSUPPORTED",
+        "Two draw buffers and two colour attachments are required",
+      );
+    }
+    const framebuffer = gl.createFramebuffer();
+    if (!framebuffer) throw lostError();
+    this.targets = { framebuffer, clear: null, halo: null };
+    const composite = this.description("composite", null);
+    this.composite = core.build(composite.key, 0, composite, { wait: true });
+    if (this.composite.status === "failed") throw this.composite.error;
+    core.warmAhead(this.composite);
+  }
+
+  /** The composite program, started on first need (again after a failure). */
+  private compositeEntry(wait: boolean): GpuProgram {
+    let entry = this.composite;
+    if (!entry || entry.status === "failed")
+      entry = this.composite = this.build(this.description("composite", null), wait);
+    if (wait) this.core.finish(entry);
+    if (entry.status === "failed") throw entry.error ?? lostError();
+    return entry;
+  }
+
+  /** The main program for this many planes; waiting, a ready one or the failure thrown. */
+  private mainFor(planes: number, wait: boolean): GpuProgram {
+    this.waiting = wait;
+    for (;;) {
+      const entry = this.main.ensure(planes);
+      if (!wait || entry.status === "ready") return entry;
+      this.core.finish(entry);
+      if (buildFailure(entry) === undefined) return entry;
+    }
+  }
+
+  private build(description: MoonProgramDescription, wait: boolean): GpuProgram {
+    const warm = description.kind === "main" ? (gl: WebGL2RenderingContext) => this.warmMain(gl) : undefined;
+    return this.core.build(description.key, description.capacity ?? 0, description, { wait, warm });
+  }
+
+  // The main pass is drawn ahead into its two render targets.
+  private warmMain(gl: WebGL2RenderingContext): void {
+    const surface = this.core.surface!;
+    const targets = this.prepareTargets(surface.width, surface.height);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, targets.framebuffer);
+    gl.viewport(0, 0, 1, 1);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  private releaseTargets(): void {
+    const gl = this.core.gl;
+    if (gl && this.targets) {
+      gl.deleteFramebuffer(this.targets.framebuffer);
+      gl.deleteTexture(this.targets.clear);
+      gl.deleteTexture(this.targets.halo);
+    }
+    this.targets = null;
     this.size = "";
   }
 
@@ -301,15 +319,11 @@ export class RavazezMoonRenderer {
     return replaced === undefined ? base : { ...base, fragment: replaced };
   }
 
-  private entry(description: MoonProgramDescription): ProgramEntry {
-    const gl = this.context!;
-    return { program: buildProgram(gl, description.vertex, description.fragment), locations: new Map() };
-  }
-
   /** The two images at this size, attached and checked; made again only when the size changes. */
   private prepareTargets(width: number, height: number): Targets {
-    const gl = this.context!;
-    const targets = this.targets!;
+    const gl = this.core.gl!;
+    const targets = this.targets;
+    if (!targets) throw lostError();
     const size = `${width}x${height}`;
     if (size === this.size) return targets;
     this.size = "";
@@ -336,7 +350,7 @@ export class RavazezMoonRenderer {
 
   // An RGBA image of 8 bits per channel, linear filtering, clamped at the edges.
   private image(width: number, height: number): WebGLTexture {
-    const gl = this.context!;
+    const gl = this.core.gl!;
     const texture = gl.createTexture();
     if (!texture) throw lostError();
     gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -347,29 +361,5 @@ export class RavazezMoonRenderer {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
     gl.bindTexture(gl.TEXTURE_2D, null);
     return texture;
-  }
-
-  // Sends each uniform the program declares; the others are skipped.
-  private send(entry: ProgramEntry, settings: readonly UniformSetting[]): void {
-    const gl = this.context!;
-    for (const { name, kind, value } of settings) {
-      let at = entry.locations.get(name);
-      if (at === undefined) {
-        at = gl.getUniformLocation(entry.program, name);
-        entry.locations.set(name, at);
-      }
-      if (at === null) continue;
-      writeUniform(gl, at, kind, value);
-    }
-  }
-
-  private notify(change: MoonContextChange): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(change);
-      } catch {
-        // A listener's failure must not stop the others.
-      }
-    }
   }
 }

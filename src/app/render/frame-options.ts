@@ -57,6 +57,8 @@ export interface RenderOptions {
   sourcePlaneIndices?: readonly number[];
   videoEdges: boolean;
   ground: boolean;
+  /** True: a renderer whose programs are still being built gives no frame instead of waiting. */
+  deferCompile?: boolean;
 }
 
 export function gemLayerSize(pixelSize: PixelSize): { width: number; height: number } {

@@ -14,6 +14,14 @@ const canvas = (w: number, h: number) => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Runs display frames with real time between them until a redraw shows a frame: the programs are built meanwhile. */
+async function untilShown(frames: { runFrame(): void }, stage: { readonly lastDrawHadFrame: boolean }) {
+  for (let k = 0; k < 1200 && !stage.lastDrawHadFrame; k++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    frames.runFrame();
+  }
+}
+
 describe("the stage with the ray-traced renderer", () => {
   it("falls back to the simplified path on a lost context and draws frames again once it is restored", async () => {
     const made: RavazezOriginalGemRenderer[] = [];
@@ -65,6 +73,12 @@ describe("the stage with the ray-traced renderer", () => {
     };
 
     redraw();
+    // The first frame is held while its programs are built: no frame yet, and no missing frame.
+    expect(stage.frameHeld).toBe(true);
+    expect(stage.renderPath).toBeNull();
+    expect(statuses).toEqual([]);
+    expect(hints).toEqual([]);
+    await untilShown(frames, stage);
     expect(stage.renderPath).toBe("original-video");
     expect(statuses.at(-1)).toBe(STATUS_VIDEO);
     expect(layers.frame.hidden).toBe(false);
@@ -84,6 +98,7 @@ describe("the stage with the ray-traced renderer", () => {
     lose.restoreContext();
     await settle();
     frames.runFrame();
+    await untilShown(frames, stage);
     expect(made).toHaveLength(2);
     expect(made[0].available).toBe(false);
     expect(stage.renderPath).toBe("original-video");

@@ -2,7 +2,8 @@
 // surface. The fragment program of the material's family traces the solid per pixel from
 // uniforms alone; a second pass can lay the coloured edge layer over it. Never throws: every
 // failure becomes `lastError` and the frame is nothing.
-import { defaultGpuSurface, GPU_CONTEXT_ATTRIBUTES, linkProgram, writeUniform } from "./gl-program";
+import { linkProgram } from "./gl-program";
+import { type GpuContextChange, GpuCore, type GpuProgram } from "./gpu-core";
 import {
   LUMINOUS_PROFILES,
   type MaterialProfile,
@@ -21,13 +22,13 @@ import {
   sourceMetadata,
   VERTEX,
 } from "./program-sources";
-import { commonUniforms, edgePassUniforms, mainPassUniforms, type UniformSetting } from "./program-uniforms";
+import { commonUniforms, edgePassUniforms, mainPassUniforms } from "./program-uniforms";
 
 /** The renderer's drawing surface. */
 export type GemSurface = OffscreenCanvas | HTMLCanvasElement;
 
 /** "lost" when the GPU context goes away, "restored" when the system gives it back. */
-export type ContextChange = "lost" | "restored";
+export type ContextChange = GpuContextChange;
 
 /** Replaceable edges for tests; the stage constructs the renderer without any. */
 export interface GemRendererHooks {
@@ -37,23 +38,54 @@ export interface GemRendererHooks {
   fragmentSource?: (family: ProgramFamily, capacity: number) => string | undefined;
 }
 
-interface ProgramEntry {
-  program: WebGLProgram;
-  /** Uniform locations by name, filled on first use; absent uniforms are kept as null. */
-  locations: Map<string, WebGLUniformLocation | null>;
-  capacity: number;
+/** What a renderer is asked to have ready: the programs for a material at a plane count. */
+export interface PrepareRequest {
+  material?: unknown;
+  materialId?: unknown;
+  /** Planes the frames will carry. */
+  planeCount: number;
+  /** Planes of the finished design (the moonstone's junctions need room for them too). */
+  finalPlaneCount?: number;
+  /** The light age of those frames: below 0.8 s the edge layer is drawn too. */
+  awakening?: number;
 }
 
 const INITIAL_SIZE = 160;
 
+const lostError = () => new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
+
+const FAILURES = {
+  noSurface: () => new GemRenderError("NO_CANVAS", "No regular drawing surface can be created"),
+  unsupported: () =>
+    new GemRenderError(
+      "WEBGL2_UNSUPPORTED",
+      "A GLSL ES 3.00 capable WebGL2 context is required; no look-alike substitute is used",
+    ),
+  lost: lostError,
+  compile: (log: string, detail: string | undefined) => new GemRenderError("SHADER_COMPILE", log, detail),
+  link: (log: string) => new GemRenderError("SHADER_LINK", log),
+};
+
 /** Compiles and links the vertex stage and a fragment program, failing as `GemRenderError`s. */
 export function shaderProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
-  return linkProgram(gl, vertex, fragment, {
-    lost: () => new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost"),
-    compile: (log, detail) => new GemRenderError("SHADER_COMPILE", log, detail),
-    link: (log) => new GemRenderError("SHADER_LINK", log),
-  });
+  return linkProgram(gl, vertex, fragment, FAILURES);
 }
+
+/** The failure of a program build, or undefined while it is pending or ready. */
+export const buildFailure = (entry: GpuProgram): unknown =>
+  entry.status === "failed" ? (entry.error ?? lostError()) : undefined;
+
+// The edge layer is blended over the main pass; its programs are drawn ahead with that state.
+const warmEdges = (gl: WebGL2RenderingContext) => {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.viewport(0, 0, 1, 1);
+  gl.enable(gl.BLEND);
+  gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  gl.drawArrays(gl.TRIANGLES, 0, 3);
+  gl.disable(gl.BLEND);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+};
 
 export class RavazezOriginalGemRenderer {
   /** The resolved profile of a material record, or of a record with that id. */
@@ -84,69 +116,26 @@ export class RavazezOriginalGemRenderer {
   /** The failure of the construction or of the last frame; null after a successful frame. */
   lastError: RenderFailure | null = null;
 
-  private drawingSurface: GemSurface | null = null;
-  private context: WebGL2RenderingContext | null = null;
-  private vao: WebGLVertexArrayObject | null = null;
-  private readonly programs = new ProgramCache<ProgramEntry>();
-  private active: ProgramEntry | null = null;
-  private ready = false;
-  private lost = false;
-  private maxSize = 0;
+  private readonly core: GpuCore;
+  private readonly programs = new ProgramCache<GpuProgram>();
+  private held = false;
   private readonly hooks: GemRendererHooks;
-  private readonly listeners = new Set<(change: ContextChange) => void>();
-
-  private readonly onLost = (event: Event) => {
-    // Declares the loss recoverable, so the system may give the context back.
-    event.preventDefault();
-    this.lost = true;
-    this.notify("lost");
-  };
-
-  private readonly onRestored = () => {
-    this.lost = false;
-    if (!this.ready) return;
-    // Every GPU object died with the old context.
-    this.programs.clear();
-    this.active = null;
-    try {
-      this.setUpState();
-    } catch (error) {
-      this.lastError = asFailure(error);
-    }
-    this.notify("restored");
-  };
 
   constructor(hooks: GemRendererHooks = {}) {
     this.hooks = hooks;
-    try {
-      const surface = (hooks.createSurface ?? defaultGpuSurface)(INITIAL_SIZE, INITIAL_SIZE);
-      if (!surface) throw new GemRenderError("NO_CANVAS", "No regular drawing surface can be created");
-      this.drawingSurface = surface;
-      let gl: WebGL2RenderingContext | null = null;
-      try {
-        gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
-      } catch {
-        // Some platforms throw instead of giving null; either way there is no WebGL2 here.
-      }
-      if (!gl) {
-        throw new GemRenderError(
-          "WEBGL2_UNSUPPORTED",
-          "A GLSL ES 3.00 capable WebGL2 context is required; no look-alike substitute is used",
-        );
-      }
-      this.context = gl;
-      surface.addEventListener("webglcontextlost", this.onLost as EventListener);
-      surface.addEventListener("webglcontextrestored", this.onRestored as EventListener);
-      this.setUpState();
-      this.ready = true;
-    } catch (error) {
-      this.lastError = asFailure(error);
-    }
+    this.core = new GpuCore({
+      failures: FAILURES,
+      createSurface: hooks.createSurface,
+      size: INITIAL_SIZE,
+      // Every program died with the old context.
+      contextChange: () => this.programs.clear(),
+    });
+    if (this.core.error) this.lastError = asFailure(this.core.error);
   }
 
   /** True once the context is set up; false after a failed construction or `dispose`. */
   get available(): boolean {
-    return this.ready;
+    return this.core.available;
   }
 
   /**
@@ -154,44 +143,86 @@ export class RavazezOriginalGemRenderer {
    * "webglcontextlost" and "webglcontextrestored"; `onContextChange` tells the same.
    */
   get canvas(): GemSurface | null {
-    return this.drawingSurface;
+    return this.core.surface;
   }
 
   get gl(): WebGL2RenderingContext | null {
-    return this.context;
+    return this.core.gl;
   }
 
   /** True between a context loss and its restoration. */
   get contextLost(): boolean {
-    return this.lost || Boolean(this.context?.isContextLost());
+    return this.core.contextLost;
   }
 
-  /** Keys "family:capacity" of the cached programs. */
+  /** Keys "family:capacity" of the cached programs, ready or still being built. */
   get programKeys(): string[] {
     return this.programs.keys();
   }
 
-  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
-  onContextChange(listener: (change: ContextChange) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** True while a program is being built ahead of need: frames that may wait are held. */
+  get busy(): boolean {
+    return this.core.available && this.core.busy;
   }
 
-  /** Draws one frame; the renderer's surface holding it, or null with `lastError` set. */
-  render(options: GemRenderOptions = {}): GemSurface | null {
-    if (!this.ready || !this.context || !this.drawingSurface) return null;
-    const gl = this.context;
+  /** True when the last `render` gave nothing because its programs were still being built. */
+  get pending(): boolean {
+    return this.held;
+  }
+
+  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
+  onContextChange(listener: (change: ContextChange) => void): () => void {
+    return this.core.onContextChange(listener);
+  }
+
+  /**
+   * Starts building, without waiting, the programs that frames of this material at this plane
+   * count will use. True when they are ready already; false while they are being built or when
+   * they cannot be (a later frame tells why).
+   */
+  prepare(request: PrepareRequest): boolean {
+    if (!this.core.available || this.core.contextLost) return false;
     try {
-      if (this.contextLost)
-        throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
-      const plan = planFrame(options, this.maxSize);
+      const profile = resolveMaterial(
+        (request.material ??
+          (request.materialId ? { id: request.materialId } : null)) as MaterialSource | null,
+      );
+      const count = Math.max(0, Math.floor(Number(request.planeCount) || 0));
+      const entries = [this.program(profile.family, count, false)];
+      const age = Number(request.awakening ?? -1);
+      if (profile.edgeRamp && !(age >= 0.8)) entries.push(this.program("edges", count, false));
+      return entries.every((entry) => entry.status === "ready") && !this.core.busy;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Draws one frame; the renderer's surface holding it, or null with `lastError` set. With
+   * `deferCompile` a frame whose programs are still being built gives null, sets `pending` and
+   * leaves `lastError` as it was.
+   */
+  render(options: GemRenderOptions = {}): GemSurface | null {
+    this.held = false;
+    const core = this.core;
+    if (!core.available || !core.gl || !core.surface) return null;
+    const gl = core.gl;
+    try {
+      if (core.contextLost) throw lostError();
+      const plan = planFrame(options, core.maxSize);
+      const defer = options.deferCompile === true;
+
+      const main = this.program(plan.profile.family, plan.count, !defer);
+      const edges = plan.edgePass ? this.program("edges", plan.count, !defer) : null;
+      if (defer && (main.status !== "ready" || (edges && edges.status !== "ready") || core.busy)) {
+        this.held = true;
+        return null;
+      }
 
       // An error left by an earlier failed frame must not fail this one.
-      for (let k = 0; k < 8 && gl.getError() !== gl.NO_ERROR; k++);
-
-      const surface = this.drawingSurface;
-      if (surface.width !== plan.width) surface.width = plan.width;
-      if (surface.height !== plan.height) surface.height = plan.height;
+      core.drainErrors();
+      const surface = core.resize(plan.width, plan.height);
+      core.bindTriangle();
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, plan.width, plan.height);
       gl.disable(gl.BLEND);
@@ -199,15 +230,15 @@ export class RavazezOriginalGemRenderer {
       gl.clear(gl.COLOR_BUFFER_BIT);
 
       const common = commonUniforms(plan);
-      this.use(this.program(plan.profile.family, plan.count));
-      this.send(common);
-      this.send(mainPassUniforms(plan));
+      core.use(main);
+      core.send(main, common);
+      core.send(main, mainPassUniforms(plan));
       gl.drawArrays(gl.TRIANGLES, 0, 3);
 
-      if (plan.edgePass) {
-        this.use(this.program("edges", plan.count));
-        this.send(common);
-        this.send(edgePassUniforms(plan));
+      if (edges) {
+        core.use(edges);
+        core.send(edges, common);
+        core.send(edges, edgePassUniforms(plan));
         gl.enable(gl.BLEND);
         gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
         gl.drawArrays(gl.TRIANGLES, 0, 3);
@@ -227,70 +258,49 @@ export class RavazezOriginalGemRenderer {
 
   /** Deletes every program and the vertex array; `render` gives nothing afterwards. */
   dispose(): void {
-    const gl = this.context;
-    if (gl) {
-      for (const entry of this.programs.values()) gl.deleteProgram(entry.program);
-      if (this.vao) gl.deleteVertexArray(this.vao);
-    }
+    this.core.dispose();
     this.programs.clear();
-    this.active = null;
-    this.vao = null;
-    this.ready = false;
-    this.listeners.clear();
-    this.drawingSurface?.removeEventListener("webglcontextlost", this.onLost as EventListener);
-    this.drawingSurface?.removeEventListener("webglcontextrestored", this.onRestored as EventListener);
   }
 
-  // The empty vertex array for the attribute-less triangle, and every fixed function off.
-  private setUpState(): void {
-    const gl = this.context!;
-    this.vao = gl.createVertexArray();
-    if (!this.vao) throw new GemRenderError("CONTEXT_LOST", "The material renderer's GPU context is lost");
-    gl.bindVertexArray(this.vao);
-    for (const capability of [gl.DITHER, gl.BLEND, gl.DEPTH_TEST, gl.SCISSOR_TEST]) gl.disable(capability);
-    this.maxSize = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0;
-  }
-
-  private program(family: string, planes: number): ProgramEntry {
+  /**
+   * The program of a family for n planes from the cache: waiting, a ready one (or the failure
+   * thrown); ahead of need, possibly one still being built. A ready program of a larger
+   * capacity of the family stands in while the bucket's own is being built.
+   */
+  private program(family: string, planes: number, wait: boolean): GpuProgram {
     if (!isProgramFamily(family)) throw new GemRenderError("NO_SHADER", `Missing shader ${family}`);
-    return this.programs.get(family, planes, (capacity) => {
+    const build = (capacity: number) => {
       const fragment = this.hooks.fragmentSource?.(family, capacity) ?? capacityShader(family, capacity);
-      return { program: shaderProgram(this.context!, VERTEX, fragment), locations: new Map(), capacity };
-    });
-  }
-
-  private use(entry: ProgramEntry): void {
-    this.context!.useProgram(entry.program);
-    this.active = entry;
-  }
-
-  private location(name: string): WebGLUniformLocation | null {
-    const entry = this.active!;
-    let location = entry.locations.get(name);
-    if (location === undefined) {
-      location = this.context!.getUniformLocation(entry.program, name);
-      entry.locations.set(name, location);
-    }
-    return location;
-  }
-
-  // Sends each uniform the active program declares; the others are skipped.
-  private send(settings: readonly UniformSetting[]): void {
-    const gl = this.context!;
-    for (const { name, kind, value } of settings) {
-      const at = this.location(name);
-      if (at === null) continue;
-      writeUniform(gl, at, kind, value);
+      return this.core.build(
+        `${family}:${capacity}`,
+        capacity,
+        { vertex: VERTEX, fragment },
+        {
+          wait,
+          warm: family === "edges" ? warmEdges : undefined,
+        },
+      );
+    };
+    for (;;) {
+      const entry = this.programs.lookup(family, planes, build, buildFailure);
+      if (entry.status === "ready") return entry;
+      const standIn = this.standIn(family, planes);
+      if (standIn) return standIn;
+      if (!wait) return entry;
+      // A program started ahead of need is finished now; a failure leads to the fallback.
+      this.core.finish(entry);
+      if (buildFailure(entry) === undefined) return entry;
     }
   }
 
-  private notify(change: ContextChange): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(change);
-      } catch {
-        // A listener's failure must not stop the others.
-      }
+  // A ready program of the family with room for the planes, the smallest such.
+  private standIn(family: string, planes: number): GpuProgram | null {
+    let best: GpuProgram | null = null;
+    for (const entry of this.programs.values()) {
+      if (entry.status !== "ready" || !entry.key.startsWith(`${family}:`)) continue;
+      if (entry.capacity < Math.max(1, planes)) continue;
+      if (!best || entry.capacity < best.capacity) best = entry;
     }
+    return best;
   }
 }

@@ -58,9 +58,11 @@ export {
   sourceFrameOptions,
 } from "./frame-options";
 export {
+  buildFailure,
   type ContextChange,
   type GemRendererHooks,
   type GemSurface,
+  type PrepareRequest,
   RavazezOriginalGemRenderer,
 } from "./gem-renderer";
 export {
@@ -73,6 +75,18 @@ export {
   writeUniform,
 } from "./gl-program";
 export { formatCompileLog, logLines } from "./glsl";
+export {
+  type BuildOptions,
+  type GpuContextChange,
+  GpuCore,
+  type GpuCoreFailures,
+  type GpuCoreOptions,
+  GpuProgram,
+  type ProgramSource,
+  type ProgramStatus,
+  type UniformSetting as GpuUniformSetting,
+  type WarmUp,
+} from "./gpu-core";
 export * from "./profiles";
 export { MAX_PLANES, PLANE_CAPACITIES } from "./program-cache";
 export type { RenderFailure } from "./program-errors";

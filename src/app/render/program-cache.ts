@@ -35,22 +35,25 @@ export class ProgramCache<E> {
    * no program can be built.
    */
   get(family: string, n: number, build: (capacity: number) => E): E {
+    return this.lookup(family, n, build, () => undefined);
+  }
+
+  /**
+   * As `get`, for builds that may finish later: `failure` tells the failure of an entry (or
+   * undefined while it is pending or ready). An entry found failed is remembered as a failure
+   * and the fallback is started; a pending entry is given as it is.
+   */
+  lookup(family: string, n: number, build: (capacity: number) => E, failure: (entry: E) => unknown): E {
     const capacity = capacityFor(n);
     if (capacity === null || n > MAX_PLANES) {
       throw new GemRenderError("PLANE_LIMIT", "Maximum320 planes; never truncate geometry");
     }
     const key = programKey(family, capacity);
-    const cached = this.entries.get(key);
-    if (cached !== undefined) return cached;
-
-    const exact = Math.max(1, n);
-    const bucket = this.attempt(key, capacity, build);
+    const bucket = this.attempt(key, capacity, build, failure);
     if (bucket.ok) return bucket.entry;
+    const exact = Math.max(1, n);
     if (capacity === exact) throw bucket.error;
-    const exactKey = programKey(family, exact);
-    const fallback = this.entries.get(exactKey);
-    if (fallback !== undefined) return fallback;
-    const second = this.attempt(exactKey, exact, build);
+    const second = this.attempt(programKey(family, exact), exact, build, failure);
     if (second.ok) return second.entry;
     throw second.error;
   }
@@ -60,16 +63,24 @@ export class ProgramCache<E> {
     key: string,
     capacity: number,
     build: (capacity: number) => E,
+    failure: (entry: E) => unknown,
   ): { ok: true; entry: E } | { ok: false; error: unknown } {
     if (this.failures.has(key)) return { ok: false, error: this.failures.get(key) };
-    try {
-      const entry = build(capacity);
+    let entry = this.entries.get(key);
+    if (entry === undefined) {
+      try {
+        entry = build(capacity);
+      } catch (error) {
+        this.failures.set(key, error);
+        return { ok: false, error };
+      }
       this.entries.set(key, entry);
-      return { ok: true, entry };
-    } catch (error) {
-      this.failures.set(key, error);
-      return { ok: false, error };
     }
+    const error = failure(entry);
+    if (error === undefined) return { ok: true, entry };
+    this.entries.delete(key);
+    this.failures.set(key, error);
+    return { ok: false, error };
   }
 
   has(key: string): boolean {

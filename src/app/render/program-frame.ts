@@ -46,6 +46,8 @@ export interface GemRenderOptions {
   ground?: unknown;
   quality?: unknown;
   videoEdges?: unknown;
+  /** True: a frame whose programs are still being built gives nothing instead of waiting. */
+  deferCompile?: unknown;
 }
 
 export const DEFAULT_SIZE = 160;

@@ -7,6 +7,7 @@ import {
   createStage,
   type GemRendererClass,
   PERFORMANCE_STOP_EVENT,
+  PREPARE_AHEAD,
   QUALITY_EVENT,
   type RendererName,
 } from "./stage";
@@ -597,5 +598,148 @@ describe("view settings", () => {
     expect(t.stage.tweakPanel).toBeNull();
     t.redraw();
     expect(t.rooms).toHaveLength(1);
+  });
+});
+
+describe("programs still being built", () => {
+  const otherSlot = (script: FakeOutcome[]) => fakeRendererClass(script);
+
+  it("keeps the bench's previous frame on screen without calling it a missing frame, then draws the new one", () => {
+    // The second frame is held by the renderer, the third because a build is still running.
+    const Renderer = otherSlot([ok(), "pending", ok()]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });
+    t.workshop.state.light = true;
+    t.light.age = 2;
+    t.redraw();
+    const before = t.layers.frame.ops.length;
+    const renderer = Renderer.instances[0];
+    t.redraw();
+    expect(renderer.calls.at(-1)?.deferCompile).toBe(true);
+    expect(t.stage.frameHeld).toBe(true);
+    renderer.busy = true;
+    t.redraw();
+    expect(renderer.calls).toHaveLength(2);
+    expect(t.stage.frameHeld).toBe(true);
+    expect(t.layers.frame.hidden).toBe(false);
+    expect(t.layers.frame.ops).toHaveLength(before);
+    expect(t.stage.lastDrawHadFrame).toBe(true);
+    expect(t.stage.renderPath).toBe("original-video");
+    expect(t.statuses).toEqual(["原视频光效"]);
+    expect(t.hints).toEqual([]);
+    expect(t.stage.currentRenderDiagnostic().errorCode).toBeNull();
+    // The build ends: the stage notices at a display frame and redraws by itself.
+    renderer.busy = false;
+    t.frames.runFrame();
+    expect(t.stage.drawQueued).toBe(true);
+    t.frames.runFrame();
+    expect(t.stage.frameHeld).toBe(false);
+    expect(t.layers.frame.ops.length).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ["unlit", false, -1, 3, "simplified", []],
+    ["lit", true, 2, 0, null, []],
+  ] as const)(
+    "shows no stale frame of another stone while the new one builds (%s)",
+    (_, lit, age, fillCount, path, statuses) => {
+      const Renderer = otherSlot(["pending"]);
+      const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });
+      t.workshop.state.light = lit;
+      t.light.age = age;
+      t.redraw();
+      expect(t.stage.frameHeld).toBe(true);
+      expect(t.layers.frame.hidden).toBe(true);
+      expect(fills(t.layers.overlay.ops)).toBe(fillCount);
+      expect(t.stage.renderPath).toBe(path);
+      expect(t.statuses).toEqual(statuses);
+      expect(t.hints).toEqual([]);
+    },
+  );
+
+  it("hides the previous frame once the bench holds another stone", () => {
+    const Renderer = otherSlot([ok(), "pending"]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });
+    t.redraw();
+    t.workshop.gemRow = gemWith({ id: "emerald" });
+    t.redraw();
+    expect(t.stage.frameHeld).toBe(true);
+    expect(t.layers.frame.hidden).toBe(true);
+    expect(t.stage.renderPath).toBe("simplified");
+  });
+
+  it("holds the bench while another renderer builds, but never the film's frames", () => {
+    const Opal = otherSlot([ok()]);
+    const Other = otherSlot([ok()]);
+    const t = setup({ classes: { RavazezBlackOpalRenderer: Opal, RavazezOriginalGemRenderer: Other } });
+    t.workshop.gemRow = gemWith({ id: "opal_black" });
+    t.redraw();
+    Opal.instances[0].busy = true;
+    t.workshop.gemRow = gemWith({ id: "ruby" });
+    t.redraw();
+    expect(t.stage.frameHeld).toBe(true);
+    expect(Other.instances[0]?.calls ?? []).toHaveLength(0);
+    // The film asks without deferring: it is drawn at once.
+    const film = t.stage.sourceFrameOptions(
+      gemWith({ id: "ruby" }),
+      t.workshop.designRow,
+      t.workshop.stockRow,
+      [],
+      t.workshop.mesh,
+      64,
+      64,
+      t.stage.camera.stagePose(),
+      -1,
+      t.light.injection,
+      false,
+    );
+    expect(t.stage.renderSourceGemFrame(film)).not.toBeNull();
+    expect(Other.instances[0].calls).toHaveLength(1);
+  });
+
+  it("prepares the bench gem at its count and a few cuts on, one renderer build at a time", () => {
+    const Renderer = otherSlot([ok()]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });
+    t.redraw();
+    const renderer = Renderer.instances[0];
+    renderer.prepareBusy = true;
+    t.stage.prepare();
+    // The first request makes it busy; the second waits for the build to end.
+    expect(renderer.prepared.map((r) => r.planeCount)).toEqual([1]);
+    expect(renderer.prepared[0]).toMatchObject({
+      material: t.workshop.gemRow,
+      finalPlaneCount: 3,
+      awakening: -1,
+    });
+    t.frames.runFrame();
+    expect(renderer.prepared).toHaveLength(1);
+    renderer.busy = false;
+    t.frames.runFrame();
+    expect(renderer.prepared.map((r) => r.planeCount)).toEqual([1, 1 + PREPARE_AHEAD.guided]);
+  });
+
+  it("drops the stones merely browsed once the bench asks for its own", () => {
+    const Renderer = otherSlot([ok()]);
+    const Opal = otherSlot([ok()]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer, RavazezBlackOpalRenderer: Opal } });
+    t.redraw();
+    const renderer = Renderer.instances[0];
+    renderer.prepareBusy = true;
+    t.stage.prepare({ gems: [gemWith({ id: "emerald" }), gemWith({ id: "opal_black" })], later: true });
+    expect(renderer.prepared.map((r) => r.material.id)).toEqual(["emerald"]);
+    t.stage.prepare();
+    renderer.busy = false;
+    renderer.prepareBusy = false;
+    for (let k = 0; k < 4; k++) t.frames.runFrame();
+    expect(renderer.prepared.map((r) => r.material.id)).toEqual(["emerald", "ruby", "ruby"]);
+    expect(Opal.instances).toHaveLength(0);
+  });
+
+  it("prepares nothing while the governor has switched the GPU off", () => {
+    const Renderer = otherSlot([ok()]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });
+    t.redraw();
+    t.perf!.isBlocked = true;
+    t.stage.prepare();
+    expect(Renderer.instances[0].prepared).toEqual([]);
   });
 });

@@ -85,12 +85,28 @@ export interface ContextEventTarget {
   addEventListener(type: string, listener: (event: ContextEvent) => void): void;
 }
 
+/** What a renderer is asked to have ready ahead of need. */
+export interface RendererPrepareRequest {
+  material: Gem;
+  /** Planes the frames will carry. */
+  planeCount: number;
+  /** Planes of the finished design. */
+  finalPlaneCount: number;
+  awakening: number;
+}
+
 /** The contract of every gem renderer class. */
 export interface GemRenderer {
   render(options: RenderOptions): FrameImage | null | undefined;
   dispose(): void;
   readonly lastFrame?: FrameReportLike | null;
   readonly lastError?: RendererError | null;
+  /** True when the last frame with `deferCompile` was held because its programs were being built. */
+  readonly pending?: boolean;
+  /** True while programs are being built ahead of need on its context. */
+  readonly busy?: boolean;
+  /** Starts building, without waiting, the programs such frames need; true when they are ready. */
+  prepare?(request: RendererPrepareRequest): boolean;
   /** Its drawing surface, when it has one; it announces context loss and restoration. */
   readonly canvas?: ContextEventTarget | null;
   /** Tells of every context loss ("lost") and restoration ("restored"), when the renderer offers it. */
@@ -213,6 +229,19 @@ export interface StageDeps {
   app?: unknown;
 }
 
+/** Programs the page expects to need soon (a stone about to be picked, a cut about to cross a capacity step). */
+export interface PrepareHint {
+  /** The gems whose programs are wanted, most wanted first; by default the bench gem. */
+  gems?: readonly Gem[];
+  /** The plane count the frames will carry; by default the bench's, and the count a few cuts on. */
+  planes?: number;
+  /** Behind everything else asked for (browsing the ore bag), and replacing the earlier such hints. */
+  later?: boolean;
+}
+
+/** How many planes ahead of the bench's count the next capacity step is prepared: guided, free. */
+export const PREPARE_AHEAD = { guided: 2, free: 8 } as const;
+
 export interface RenderDiagnostic {
   path: RenderPath | null;
   materialId: string | null;
@@ -274,6 +303,14 @@ export function createStage(deps: StageDeps) {
   let lastDrawHadFrame = false;
   let notLoadedHintShown = false;
   let drawQueued = false;
+  /** Whether the last `renderSourceGemFrame` was held because programs were being built. */
+  let frameHeld = false;
+  /** The bench shown on the frame layer by the last frame: gem, design and mode. */
+  let shownBench: { key: string; design: FrameDesign | null } = { key: "", design: null };
+  /** Prepare requests waiting for their turn; one renderer builds at a time. */
+  const prepareQueue: Array<{ slot: RendererSlot; request: RendererPrepareRequest; later: boolean }> = [];
+  let watching = false;
+  let redrawWhenIdle = false;
 
   const perfScale = (): number => (perf ? guard(() => perf.scale(), 1) : 1);
   const perfBlocked = (): boolean => (perf ? guard(() => perf.blocked() === true, false) : false);
@@ -366,22 +403,125 @@ export function createStage(deps: StageDeps) {
     return surface;
   }
 
+  // ---- programs built ahead of need
+
+  const busyRenderer = (): boolean =>
+    (Object.keys(sourceRenderers) as RendererSlot[]).some((slot) => {
+      const renderer = sourceRenderers[slot];
+      return renderer ? guard(() => renderer.busy === true, false) : false;
+    });
+
+  /** Hands the next waiting request to its renderer once no renderer is building. */
+  function pumpPrepare(): void {
+    while (prepareQueue.length > 0 && !busyRenderer()) {
+      const { slot, request } = prepareQueue.shift()!;
+      const renderer = rendererFor(slot);
+      if (!renderer || typeof renderer.prepare !== "function") continue;
+      guard(() => renderer.prepare!(request), false);
+    }
+  }
+
+  function dropLater(): void {
+    for (let k = prepareQueue.length - 1; k >= 0; k--) if (prepareQueue[k].later) prepareQueue.splice(k, 1);
+  }
+
+  // Follows the builds at each display frame until none is left; then a held frame is drawn.
+  function watchBuilds(): void {
+    if (watching) return;
+    watching = true;
+    const tick = () => {
+      watching = false;
+      if (busyRenderer()) {
+        watchBuilds();
+        return;
+      }
+      if (redrawWhenIdle) {
+        // The held frame goes first; the next request waits for the tick after it.
+        redrawWhenIdle = false;
+        scheduleDraw();
+        if (prepareQueue.length > 0) watchBuilds();
+        return;
+      }
+      pumpPrepare();
+      if (busyRenderer() || prepareQueue.length > 0) watchBuilds();
+    };
+    try {
+      frames.requestFrame(tick);
+    } catch {
+      watching = false;
+    }
+  }
+
+  /**
+   * Starts building, without waiting, the programs that the hinted gems will need: by default
+   * the bench gem at its plane count and a few cuts on, so a capacity step is ready before the
+   * cut that crosses it. Builds run one renderer at a time; frames drawn meanwhile keep the
+   * previous frame on screen.
+   */
+  function prepare(hint: PrepareHint = {}): void {
+    try {
+      if (perfBlocked()) return;
+      // Browsing hints are dropped once the bench itself asks: the player has moved on.
+      if (!hint.later) dropLater();
+      const bench = guard(() => workshop.gem(), null);
+      const gems = hint.gems?.length ? hint.gems : bench ? [bench] : [];
+      const design = guard(() => workshop.design(), null);
+      const count = guard(() => workshop.planes().length, 0);
+      const ahead = state.mode === "free" ? PREPARE_AHEAD.free : PREPARE_AHEAD.guided;
+      const counts =
+        hint.planes !== undefined ? [hint.planes] : hint.gems?.length ? [0] : [count, count + ahead];
+      const age = guard(() => deps.light.lightAge(), -1);
+      const requests = gems.flatMap((gem) =>
+        counts.map((planeCount) => ({
+          slot: rendererSlotFor(gem),
+          request: {
+            material: gem,
+            planeCount,
+            finalPlaneCount: gem === bench ? (design?.planes.length ?? 0) : 0,
+            awakening: gem === bench ? age : -1,
+          },
+          later: hint.later === true,
+        })),
+      );
+      if (hint.later) dropLater();
+      prepareQueue.push(...requests);
+      pumpPrepare();
+      if (busyRenderer() || prepareQueue.length > 0) watchBuilds();
+    } catch {
+      // Preparing is only ever a head start.
+    }
+  }
+
   /**
    * One frame of a gem from the renderer of its material, copied onto the shared frame surface
    * with the facet stars once lit. The surface is overwritten by the next call. Nothing on failure.
+   * With `deferCompile`, a frame whose programs are still being built (or that would wait for a
+   * build on any renderer) is held: nothing, with `frameHeld` set and no error.
    */
   function renderSourceGemFrame(options: RenderOptions): FrameSurface | null {
+    frameHeld = false;
     try {
       if (perfBlocked()) return null;
       const slot = rendererSlotFor(options.material);
       const renderer = rendererFor(slot);
       if (!renderer) return null;
+      const defer = options.deferCompile === true;
+      if (defer && busyRenderer()) {
+        frameHeld = true;
+        watchBuilds();
+        return null;
+      }
       let frame: FrameImage | null | undefined;
       try {
         frame = renderer.render(options);
         thrown[slot] = null;
       } catch (error) {
         thrown[slot] = errorFrom(error, "RENDER_FAILED");
+        return null;
+      }
+      if (!frame && defer && guard(() => renderer.pending === true, false)) {
+        frameHeld = true;
+        watchBuilds();
         return null;
       }
       if (!frame) return null;
@@ -412,7 +552,7 @@ export function createStage(deps: StageDeps) {
     const design = workshop.design();
     const pose: StagePose = camera.stagePose();
     const complete = state.mode === "free" || state.count === design.planes.length;
-    return sourceFrameOptions(
+    const options = sourceFrameOptions(
       gem,
       design,
       workshop.stock(),
@@ -426,7 +566,22 @@ export function createStage(deps: StageDeps) {
       complete,
       perfScale(),
     );
+    // The bench never waits for a program: until it is built the previous frame stays.
+    options.deferCompile = true;
+    return options;
   }
+
+  /** What the frame layer shows: the gem, the mode and the design (free work has none of its own). */
+  const benchNow = (): { key: string; design: FrameDesign | null } =>
+    guard(
+      () => ({
+        key: `${workshop.gem().id}|${state.mode}`,
+        design: state.mode === "free" ? null : workshop.design(),
+      }),
+      { key: "", design: null },
+    );
+  const sameBench = (a: { key: string; design: FrameDesign | null }, b: typeof a) =>
+    a.key !== "" && a.key === b.key && a.design === b.design;
 
   /** Renders the bench gem onto the frame layer; true when a frame was shown there. */
   function drawMoonOriginal(): boolean {
@@ -436,6 +591,19 @@ export function createStage(deps: StageDeps) {
     const surface = options ? renderSourceGemFrame(options) : null;
     const gemId = guard(() => workshop.gem().id, "");
     const shown = surface !== null && guard(() => showOnFrameLayer(surface), false);
+    if (!shown && frameHeld) {
+      // Programs still being built are not a missing frame: the frame layer keeps this bench's
+      // previous frame, or, without one, an unlit gem is drawn simplified and a lit one waits.
+      redrawWhenIdle = true;
+      if (sameBench(shownBench, benchNow())) {
+        layers.frame.hidden = false;
+        lastDrawHadFrame = true;
+        return true;
+      }
+      if (!isLit()) renderPath = "simplified";
+      return false;
+    }
+    shownBench = shown ? benchNow() : { key: "", design: null };
     if (shown) {
       lastDrawHadFrame = true;
       const opal = diagnosticSlotOf(gemId) === "opal";
@@ -615,6 +783,11 @@ export function createStage(deps: StageDeps) {
       );
     },
     renderSourceGemFrame,
+    /** Whether the last frame was held because programs were being built. */
+    get frameHeld() {
+      return frameHeld;
+    },
+    prepare,
     drawMoonOriginal,
     drawSimplifiedGem,
     draw,

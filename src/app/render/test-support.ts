@@ -12,6 +12,7 @@ import type {
   GemRenderer,
   LayerSurface,
   RendererError,
+  RendererPrepareRequest,
   StageState,
   StageWorkshop,
 } from "./stage";
@@ -107,7 +108,11 @@ export class FakeEvents {
 
 /** What the next `render` of a fake renderer does. */
 export type FakeOutcome =
-  { frame: FrameImage; report?: FrameReportLike } | { error: RendererError } | "throw";
+  | { frame: FrameImage; report?: FrameReportLike }
+  | { error: RendererError }
+  | "throw"
+  /** A frame that may not wait, held while its programs are built. */
+  | "pending";
 
 export interface FakeRendererClass {
   new (): FakeRenderer;
@@ -122,6 +127,12 @@ export interface FakeRenderer extends GemRenderer {
   script: FakeOutcome[];
   lastFrame: FrameReportLike | null;
   lastError: RendererError | null;
+  pending: boolean;
+  /** Set by the test: programs are being built ahead on its context. */
+  busy: boolean;
+  /** Prepare requests in the order given; each makes the renderer busy when `prepareBusy` is set. */
+  prepared: RendererPrepareRequest[];
+  prepareBusy: boolean;
 }
 
 /** A renderer class whose instances play `script`; `initError` makes construction fail (stored, not thrown). */
@@ -135,14 +146,28 @@ export function fakeRendererClass(script: FakeOutcome[], initError?: RendererErr
     script = [...script];
     lastFrame: FrameReportLike | null = null;
     lastError: RendererError | null = initError ?? null;
+    pending = false;
+    busy = false;
+    prepared: RendererPrepareRequest[] = [];
+    prepareBusy = false;
     constructor() {
       instances.push(this);
     }
+    prepare(request: RendererPrepareRequest): boolean {
+      this.prepared.push(request);
+      if (this.prepareBusy) this.busy = true;
+      return !this.prepareBusy;
+    }
     render(options: RenderOptions): FrameImage | null {
       this.calls.push(options);
+      this.pending = false;
       if (initError || this.disposed > 0) return null;
       const outcome = this.script.length > 1 ? this.script.shift()! : this.script[0];
       if (outcome === "throw") throw new Error("boom");
+      if (outcome === "pending") {
+        this.pending = true;
+        return null;
+      }
       if ("error" in outcome) {
         this.lastError = outcome.error;
         return null;

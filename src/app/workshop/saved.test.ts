@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { designs } from "../catalog";
+import { baseDesignKey, designByKey, designs, retiredDesigns } from "../catalog";
 import { decodeGemPlaneRecipe, encodeGemPlaneRecipe, gemPlaneRecipeCodec, type Plane } from "../geometry";
 import { fakeStorage, fakeWorkshop } from "./fakes";
 import { applySavedProgress, saveablePlanes, saveablePrefix, savedProgressOf } from "./saved";
@@ -81,6 +81,7 @@ describe("persist", () => {
       "symIndex",
       "tutorialSeen",
       "videoSelection",
+      "designVersion",
     ]);
     expect(Object.keys(saved.modelContent.collectionRecipe[0])).toEqual([
       "id",
@@ -94,6 +95,7 @@ describe("persist", () => {
       "freeStock",
       "light",
       "finishLit",
+      "designVersion",
     ]);
     expect(saved.privateContent).toMatchObject({ schemaVersion: 4, feedbackDefaultsVersion: 3, revision: 3 });
     expect(saved.privateContent.freeRecipe).toEqual({ version: 1, mode: "raw", count: 0, extraPacked: "" });
@@ -182,7 +184,9 @@ describe("applySaved: the cases of the format", () => {
       modelContent: { selectedGem: "粉色钻石", cutPattern: "切角长方", mode: "guided", cutCount: 10 },
     });
     expect(state.gem).toBe("pink");
-    expect(state.design).toBe("pink_diamond");
+    // A save of that age was cut on the design's first data, which the catalog keeps for it.
+    expect(baseDesignKey(state.design)).toBe("pink_diamond");
+    expect(designByKey(state.design)).toBe(retiredDesigns["pink_diamond@1"]);
     expect(state.guidedApplied).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(state.count).toBe(10);
   });

@@ -2,7 +2,16 @@
 // record back onto the live state. Both are pure; the applier accepts any value at all, checks
 // every field, and leaves what fails its check as it was.
 
-import { cutSheetKeys, designByKey, designs, gemById, gemByName } from "../catalog";
+import {
+  baseDesignKey,
+  cutSheetKeys,
+  designByKey,
+  designDataVersion,
+  designKeyAt,
+  designs,
+  gemById,
+  gemByName,
+} from "../catalog";
 import {
   cross,
   decodeGemPlaneRecipe,
@@ -55,6 +64,8 @@ export interface SavedRecord {
   freeStock: Stock | null;
   light: boolean;
   finishLit: boolean;
+  /** The data version of the design the record was cut on (see `designVersion` of the progress). */
+  designVersion: number;
 }
 
 export interface ModelContent {
@@ -113,6 +124,11 @@ export interface PrivateContent {
   symIndex: number;
   tutorialSeen: { guided: boolean; free: boolean };
   videoSelection: string[];
+  /**
+   * The data version of `design`: guided facet indices and catalog planes of the free recipe name
+   * planes of that version's list. Saves without it were written against version 1.
+   */
+  designVersion: number;
 }
 
 export interface SavedProgress {
@@ -167,7 +183,7 @@ export function savedRecordOf(record: CollectionRecord): SavedRecord {
   return {
     id: record.id,
     gem: record.gem,
-    design: record.design,
+    design: baseDesignKey(record.design),
     mode: record.mode,
     count: record.count,
     guidedApplied: free ? [] : [...record.guidedApplied],
@@ -176,6 +192,7 @@ export function savedRecordOf(record: CollectionRecord): SavedRecord {
     freeStock: copyStock(record.freeStock),
     light: record.light,
     finishLit: record.finishLit,
+    designVersion: designDataVersion(record.design),
   };
 }
 
@@ -195,7 +212,7 @@ export function savedProgressOf(state: WorkshopState, diagnostic: RenderDiagnost
     feedbackDefaultsVersion: FEEDBACK_DEFAULTS_VERSION,
     revision: state.revision,
     gem: state.gem,
-    design: state.design,
+    design: baseDesignKey(state.design),
     mode: state.mode,
     count: state.count,
     guidedApplied,
@@ -231,6 +248,7 @@ export function savedProgressOf(state: WorkshopState, diagnostic: RenderDiagnost
     symIndex: state.symIndex,
     tutorialSeen: { guided: state.tutorialSeen.guided === true, free: state.tutorialSeen.free === true },
     videoSelection: [...state.videoSelection],
+    designVersion: designDataVersion(state.design),
   };
   const modelContent: ModelContent = {
     selectedGem: gem.name,
@@ -320,6 +338,15 @@ function storedPlanes(source: Bag, catalog: readonly Plane[]): Plane[] | undefin
   return undefined;
 }
 
+/**
+ * The key of the design data a save names: its design key at the data version it records, or at
+ * version 1 for saves written before versions were recorded. A key already naming a version stays.
+ */
+function savedDesignKey(key: string, version: unknown): string {
+  if (key.includes("@")) return key;
+  return designKeyAt(key, Number.isInteger(version) ? (version as number) : 1);
+}
+
 /** What applying a value did beyond the plain merge, for the player to be told. */
 export interface ApplyReport {
   /** The value passed the revision gate and was merged. */
@@ -378,8 +405,10 @@ function fitted(planes: Plane[], catalog: readonly Plane[], report: ApplyReport)
 function recordFrom(entry: unknown, report: ApplyReport): CollectionRecord | null {
   if (!isBag(entry)) return null;
   if (!isText(entry.gem) || !gemById(entry.gem)) return null;
-  const design = designByKey(entry.design);
-  if (!design || !isText(entry.design)) return null;
+  if (!isText(entry.design) || !designByKey(entry.design)) return null;
+  const designKey = savedDesignKey(entry.design, entry.designVersion);
+  const design = designByKey(designKey);
+  if (!design) return null;
   const total = design.planes.length;
   const catalog = design.planes as Plane[];
   const count = isFiniteNumber(entry.count) ? Math.min(total, Math.max(0, Math.trunc(entry.count))) : 0;
@@ -390,7 +419,7 @@ function recordFrom(entry: unknown, report: ApplyReport): CollectionRecord | nul
   return {
     id: isText(entry.id) && entry.id !== "" ? entry.id : `legacy-${entry.gem}-${count}`,
     gem: entry.gem,
-    design: entry.design,
+    design: designKey,
     // A guided record's count is the length of its facet list, as on the bench.
     count: mode === "guided" ? guidedApplied.length : count,
     mode,
@@ -460,7 +489,7 @@ export function applySavedProgress(state: WorkshopState, value: unknown): ApplyR
     : isText(m.cutPattern)
       ? keys.find((key) => designs[key].name === m.cutPattern)
       : undefined;
-  if (designKey) state.design = designKey;
+  if (designKey) state.design = savedDesignKey(designKey, isText(p.design) ? p.designVersion : undefined);
   const design = designOf(state);
   const total = design.planes.length;
   const catalog = design.planes as Plane[];

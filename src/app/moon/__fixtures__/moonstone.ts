@@ -1,11 +1,12 @@
 // Test gems for the moonstone renderer's tests: the catalog's moonstone design on its stone,
 // seen by the stage camera, and a many-sided cut for the capacity steps.
-import { designs } from "../../catalog";
+import { retiredDesigns } from "../../catalog";
 import type { MoonRenderOptions } from "../frame";
 
 export type Plane4 = [number, number, number, number];
 
-const design = designs.moonstone;
+// The moonstone design's first data, which the reference pictures were drawn from.
+const design = retiredDesigns["moonstone@1"];
 
 /** The stage camera basis (yaw −0.2, pitch 0.506) and its default projection scale. */
 export const STAGE_CAMERA = {

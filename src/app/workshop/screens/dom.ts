@@ -92,6 +92,8 @@ export interface BenchElements {
     prev: HTMLButtonElement;
     next: HTMLButtonElement;
     label: HTMLElement;
+    /** The bench design's cutting prescription: its name, light-return line and tier rows. */
+    recipe: { design: HTMLElement; light: HTMLElement; rows: HTMLElement };
   };
   collection: { list: HTMLElement; selected: HTMLElement; play: HTMLButtonElement; store: HTMLButtonElement };
   blade: {
@@ -482,6 +484,30 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
   );
   const cutList = h(doc, "ul", { class: "g-cut-list", role: "list" });
   const cutPager = pager(doc, "cut-prev", "cut-next", "上一页图纸", "下一页图纸");
+  const recipeDesign = h(doc, "span", { class: "g-recipe-design" });
+  const recipeLight = h(doc, "p", { class: "g-recipe-light" });
+  // The tier rows scroll inside a few lines; focusable so that the keyboard can scroll them too.
+  const recipeRows = h(doc, "div", {
+    class: "g-recipe-rows",
+    role: "list",
+    "aria-label": "各层刻面",
+    tabindex: "0",
+  });
+  const recipe = h(
+    doc,
+    "section",
+    { class: "g-recipe", "aria-label": "工作台上这颗的切割配方" },
+    h(
+      doc,
+      "p",
+      { class: "g-recipe-head" },
+      h(doc, "span", { class: "g-recipe-title", text: "切割配方" }),
+      recipeDesign,
+      h(doc, "span", { class: "g-recipe-gear", text: "96 齿分度盘" }),
+    ),
+    recipeLight,
+    recipeRows,
+  );
   const cuts = drawer(
     doc,
     "cuts",
@@ -490,6 +516,7 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
     orderPicker,
     cutList,
     cutPager.el,
+    recipe,
     h(doc, "p", { class: "g-foot", text: "选顺序后从原石重切，可撤销。" }),
   );
 
@@ -687,6 +714,7 @@ export function buildBench(doc: Document, root: HTMLElement): BenchElements {
       prev: cutPager.prev,
       next: cutPager.next,
       label: cutPager.label,
+      recipe: { design: recipeDesign, light: recipeLight, rows: recipeRows },
     },
     collection: { list: recordList, selected, play, store },
     blade: {

@@ -2,14 +2,22 @@
 // cut sheet and the cabinet, runs the drawer rules, and turns clicks and edits into the named
 // actions of the toy. The rules themselves live in the workshop; this file only shows and routes.
 import {
+  baseDesignKey,
   cutSheetKeys,
   type Design,
   designs,
+  type Gem,
   gemAccessibleLabel,
   gemLibraryPage,
   gemSwatch,
+  type LightReturn,
+  lightReturn,
+  lightReturnText,
+  prescriptionRows,
+  tracedSolidOf,
 } from "../../catalog";
-import type { BenchView } from "../bench";
+import { resolveMaterial } from "../../render";
+import { type BenchView, designOf, gemOf } from "../bench";
 import { type CabinetView, cabinetView } from "../cabinet";
 import type { WorkshopState } from "../state";
 import type { Page, WorkshopView } from "../workshop";
@@ -48,6 +56,8 @@ export interface ScreenDeps {
   cancelGesture?(): void;
   scheduleDraw?(): void;
   reducedMotion?(): boolean;
+  /** The ore bag shows these stones (it opened or turned a page): their programs may be prepared. */
+  libraryShown?(gems: readonly Gem[]): void;
 }
 
 const PAGE_DRAWERS: Record<Exclude<Page, "bench">, DrawerName> = {
@@ -119,6 +129,7 @@ export function createScreens(deps: ScreenDeps) {
   function openDrawer(name: DrawerName) {
     el.drawers[name].hidden = false;
     el.app.classList.add("g-drawer-open");
+    if (name === "cuts") renderRecipe();
   }
 
   function toggleDrawer(name: DrawerName) {
@@ -141,6 +152,10 @@ export function createScreens(deps: ScreenDeps) {
     if (page !== "bench") {
       openDrawer(PAGE_DRAWERS[page]);
       pressPage(page);
+    }
+    if (page === "library") {
+      const state = deps.state();
+      deps.libraryShown?.(gemLibraryPage(state.gemQuery, state.gemPage).entries);
     }
     // The cabinet is drawn from the state as it is now: records may have come from the start-up
     // load or a restore since it was last shown.
@@ -186,6 +201,7 @@ export function createScreens(deps: ScreenDeps) {
     el.library.label.textContent = page.label;
     el.library.prev.disabled = !page.hasPrevious;
     el.library.next.disabled = !page.hasNext;
+    if (!el.drawers.library.hidden) deps.libraryShown?.(page.entries);
   }
 
   function renderCuts() {
@@ -206,7 +222,7 @@ export function createScreens(deps: ScreenDeps) {
               type: "button",
               class: "g-btn g-cut-entry",
               "data-design": key,
-              "aria-pressed": String(key === state.design),
+              "aria-pressed": String(key === baseDesignKey(state.design)),
             },
             h(
               doc,
@@ -225,6 +241,63 @@ export function createScreens(deps: ScreenDeps) {
     el.cuts.label.textContent = page.label;
     el.cuts.prev.disabled = page.page === 0;
     el.cuts.next.disabled = page.page >= page.pages - 1;
+    renderRecipe();
+  }
+
+  // ---- the cutting prescription of the bench design
+
+  const figures = new Map<string, LightReturn>();
+  let recipeShown = "";
+
+  /** The index the gem renders with, or null for a material drawn without refraction. */
+  function gemIndex(gem: Gem): number | null {
+    try {
+      const profile = resolveMaterial(gem);
+      if (!(typeof profile.ior === "number" && profile.ior > 1)) return null;
+      // Nearly opaque surfaces show only their polish: no light goes through them.
+      if (profile.surface && profile.surface.opacity > 0.72) return null;
+      return profile.ior;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The head-on light return of a design at an index, traced once per pair. */
+  function figureOf(design: Design, ior: number): LightReturn {
+    const key = `${design.key}|${ior}`;
+    let figure = figures.get(key);
+    if (!figure) {
+      figure = lightReturn(tracedSolidOf(design), "head-on", { ior, rays: 1024 });
+      figures.set(key, figure);
+    }
+    return figure;
+  }
+
+  /** Shows the bench design's tiers and light return; traced only while the cut sheet is open. */
+  function renderRecipe() {
+    if (el.drawers.cuts.hidden) return;
+    const state = deps.state();
+    const design = designOf(state);
+    const ior = gemIndex(gemOf(state));
+    const key = `${state.design}|${ior}|${state.orderMode}`;
+    if (key === recipeShown) return;
+    recipeShown = key;
+    const recipe = el.cuts.recipe;
+    recipe.design.textContent = design.name;
+    recipe.light.textContent = lightReturnText(ior === null ? null : figureOf(design, ior), ior);
+    recipe.rows.replaceChildren(
+      ...prescriptionRows(design, state.orderMode).map((row) =>
+        h(
+          doc,
+          "p",
+          { class: "g-recipe-row", role: "listitem" },
+          h(doc, "span", { class: "g-recipe-phase", text: row.phase }),
+          h(doc, "span", { class: "g-recipe-angle", text: row.angle }),
+          h(doc, "span", { class: "g-recipe-count", text: row.count }),
+          h(doc, "span", { class: "g-recipe-index", text: row.indices }),
+        ),
+      ),
+    );
   }
 
   function renderCollectionView(view: CabinetView) {
