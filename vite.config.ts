@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { sha256Imports } from "./tools/digest-plugin";
 
 /** Path of the simulated host script, served by the dev server from the project root. */
 const DEV_HOST_SCRIPT = "/tools/dev-host.js";
@@ -49,6 +50,7 @@ export default defineConfig({
   preview: { host: "127.0.0.1" },
   plugins: [
     devHost(),
+    sha256Imports(),
     // The offline web app: a manifest and a service worker that keeps the built assets. The page
     // registers the worker itself, and only outside a host container (src/offline).
     VitePWA({
@@ -87,10 +89,21 @@ export default defineConfig({
             urlPattern: ({ url }) => /(?:film-data\.generated-[\w-]+\.js|\.mp3)$/.test(url.pathname),
             // The music is read by an audio element in byte ranges; the whole file is fetched and
             // kept once, and each range is cut from the kept copy.
-            handler: async ({ request }) => {
+            // The music keeps a fixed address across builds, so a kept copy is refreshed in the
+            // background once per worker start; the film data's hashed name changes with its content.
+            handler: async ({ request, url, event }) => {
               const cache = await caches.open("pellucio-on-first-use");
               const key = request.url;
               let whole = await cache.match(key);
+              const seen = ((globalThis as { pellucioRefreshed?: Set<string> }).pellucioRefreshed ??=
+                new Set());
+              if (whole && url.pathname.endsWith(".mp3") && !seen.has(key)) {
+                seen.add(key);
+                const refresh = fetch(key)
+                  .then((fresh) => (fresh.status === 200 ? cache.put(key, fresh) : undefined))
+                  .catch(() => undefined);
+                (event as { waitUntil?(p: Promise<unknown>): void } | undefined)?.waitUntil?.(refresh);
+              }
               if (!whole) {
                 const fresh = await fetch(key);
                 if (fresh.status !== 200) return fresh;
