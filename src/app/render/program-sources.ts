@@ -7,11 +7,14 @@ import commonChunk from "./shaders/chunks/common.glsl?raw";
 import environmentChunk from "./shaders/chunks/environment.glsl?raw";
 import hitChunk from "./shaders/chunks/hit.glsl?raw";
 import materialChunk from "./shaders/chunks/material.glsl?raw";
+import primaryChunk from "./shaders/chunks/primary.glsl?raw";
 import shadingChunk from "./shaders/chunks/shading.glsl?raw";
+import surfaceChunk from "./shaders/chunks/surface.glsl?raw";
 import transportChunk from "./shaders/chunks/transport.glsl?raw";
 import colouredSource from "./shaders/coloured.glsl?raw";
 import diamondSource from "./shaders/diamond.glsl?raw";
 import edgesSource from "./shaders/edges.glsl?raw";
+import hitsSource from "./shaders/hits.glsl?raw";
 import luminousSource from "./shaders/luminous.glsl?raw";
 import pearlSource from "./shaders/pearl.glsl?raw";
 import referenceSource from "./shaders/reference.glsl?raw";
@@ -37,6 +40,8 @@ export const CHUNKS: ChunkMap = {
   "chunks/common.glsl": commonChunk,
   "chunks/camera.glsl": cameraChunk,
   "chunks/hit.glsl": hitChunk,
+  "chunks/primary.glsl": primaryChunk,
+  "chunks/surface.glsl": surfaceChunk,
   "chunks/environment.glsl": environmentChunk,
   "chunks/material.glsl": materialChunk,
   "chunks/transport.glsl": transportChunk,
@@ -94,6 +99,35 @@ export function sourceMetadata(): Record<string, SourceRecord> {
     }
   }
   return Object.fromEntries(Object.entries(metadata).map(([k, v]) => [k, { ...v }]));
+}
+
+/**
+ * The families whose passes read the primary hits kept by the hit pass. The pearl family
+ * traces its own rays: it needs no neighbours unless the outline is drawn.
+ */
+export const SHARED_HIT_FAMILIES: readonly ProgramFamily[] = [
+  "diamond",
+  "coloured",
+  "reference",
+  "ruby",
+  "luminous",
+  "edges",
+];
+
+let hitsText: string | null = null;
+
+/** The hit pass compiled for `capacity` planes: each pixel's primary hit, kept for the later passes. */
+export function hitShader(capacity: number): string {
+  hitsText ??= assembleShader(hitsSource, CHUNKS);
+  return withCapacity(hitsText, capacity);
+}
+
+/**
+ * The family's program as one pass that traces every ray itself, the neighbours' too, without
+ * the hit pass. Kept to measure the shared hits against.
+ */
+export function singlePassShader(family: ProgramFamily, capacity: number): string {
+  return capacityShader(family, capacity).replace(GLSL_VERSION, `${GLSL_VERSION}\n#define SINGLE_PASS`);
 }
 
 /** The source record that frame reports carry for the luminous family. */
