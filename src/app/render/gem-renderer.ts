@@ -25,7 +25,7 @@ import {
   sourceMetadata,
   VERTEX,
 } from "./program-sources";
-import { commonUniforms, edgePassUniforms, hitPassUniforms, mainPassUniforms } from "./program-uniforms";
+import { commonUniforms, edgePassUniforms, mainPassUniforms } from "./program-uniforms";
 
 /** The renderer's drawing surface. */
 export type GemSurface = OffscreenCanvas | HTMLCanvasElement;
@@ -46,7 +46,7 @@ export interface GemRendererHooks {
   singlePass?: boolean;
 }
 
-/** The hit pass's target: per pixel the kept primary hits, four unsigned integers. */
+/** The hit pass's target: per pixel the kept primary hits, four unsigned integers, with a one-pixel border. */
 interface HitTarget {
   texture: WebGLTexture;
   framebuffer: WebGLFramebuffer;
@@ -249,7 +249,7 @@ export class RavazezOriginalGemRenderer {
       const main = this.program(plan.profile.family, plan.count, !defer);
       const edges = plan.edgePass ? this.program("edges", plan.count, !defer) : null;
       const hits = this.sharesHits(plan.profile.family, plan.edgePass)
-        ? this.hitProgram(plan.count, !defer)
+        ? this.hitProgram(plan.count, !defer, plan.edgePass && plan.cuts.some((g) => g <= 0))
         : null;
       const waiting = [main, edges, hits].some((entry) => entry && entry.status !== "ready");
       if (defer && (waiting || core.busy)) {
@@ -266,13 +266,13 @@ export class RavazezOriginalGemRenderer {
 
       if (hits) {
         // Each pixel's primary hit, traced once for the passes that follow.
-        const target = this.targetOf(gl, plan.width, plan.height);
+        // One pixel beyond the frame on every side, for the edge pixels' neighbours.
+        const target = this.targetOf(gl, plan.width + 2, plan.height + 2);
         gl.bindTexture(gl.TEXTURE_2D, null);
         gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
-        gl.viewport(0, 0, plan.width, plan.height);
+        gl.viewport(0, 0, plan.width + 2, plan.height + 2);
         core.use(hits);
         core.send(hits, common);
-        core.send(hits, hitPassUniforms(plan));
         gl.drawArrays(gl.TRIANGLES, 0, 3);
         gl.activeTexture(gl.TEXTURE0);
         gl.bindTexture(gl.TEXTURE_2D, target.texture);
@@ -358,17 +358,21 @@ export class RavazezOriginalGemRenderer {
     return target;
   }
 
-  /** The hit pass's program for n planes from its own cache, as `program` gives the others. */
-  private hitProgram(planes: number, wait: boolean): GpuProgram {
+  /**
+   * The hit pass's program for n planes from its own cache, as `program` gives the others. With
+   * `edgeSurfaces` (the edge layer over planes not cut yet) it keeps the edge layer's own surface.
+   */
+  private hitProgram(planes: number, wait: boolean, edgeSurfaces = false): GpuProgram {
+    const family = edgeSurfaces ? "hits-edges" : "hits";
     const build = (capacity: number) =>
       this.core.build(
-        `hits:${capacity}`,
+        `${family}:${capacity}`,
         capacity,
-        { vertex: VERTEX, fragment: hitShader(capacity) },
+        { vertex: VERTEX, fragment: hitShader(capacity, edgeSurfaces) },
         { wait, warm: this.warmHits },
       );
     for (;;) {
-      const entry = this.hitPrograms.lookup("hits", planes, build, buildFailure);
+      const entry = this.hitPrograms.lookup(family, planes, build, buildFailure);
       if (entry.status === "ready" || !wait) return entry;
       this.core.finish(entry);
       if (buildFailure(entry) === undefined) return entry;

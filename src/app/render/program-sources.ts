@@ -116,10 +116,15 @@ export const SHARED_HIT_FAMILIES: readonly ProgramFamily[] = [
 
 let hitsText: string | null = null;
 
-/** The hit pass compiled for `capacity` planes: each pixel's primary hit, kept for the later passes. */
-export function hitShader(capacity: number): string {
+/**
+ * The hit pass compiled for `capacity` planes: each pixel's primary hit, kept for the later
+ * passes. With `edgeSurfaces` it traces the edge layer's surface apart, for frames with planes
+ * not cut yet.
+ */
+export function hitShader(capacity: number, edgeSurfaces = false): string {
   hitsText ??= assembleShader(hitsSource, CHUNKS);
-  return withCapacity(hitsText, capacity);
+  const text = withCapacity(hitsText, capacity);
+  return edgeSurfaces ? text.replace(GLSL_VERSION, `${GLSL_VERSION}\n#define EDGE_SURFACES`) : text;
 }
 
 /**

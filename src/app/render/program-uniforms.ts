@@ -161,11 +161,3 @@ export function edgePassUniforms(plan: FramePlan): UniformSetting[] {
   );
   return list;
 }
-
-/**
- * Uniforms of the hit pass. The edge layer's surface leaves out the planes not cut yet; only
- * when it is drawn and such a plane exists is it traced apart from the solid.
- */
-export function hitPassUniforms(plan: FramePlan): UniformSetting[] {
-  return [b("edgeSurfaces", plan.edgePass && plan.cuts.some((g) => g <= 0))];
-}

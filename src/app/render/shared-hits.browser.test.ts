@@ -112,6 +112,7 @@ describe("the hit pass and single-pass programs", () => {
     for (const capacity of PLANE_CAPACITIES) {
       const texts: [string, string][] = [
         [`hits:${capacity}`, hitShader(capacity)],
+        [`hits with edge surfaces:${capacity}`, hitShader(capacity, true)],
         ...PROGRAM_FAMILIES.map((family): [string, string] => [
           `${family}:${capacity} single`,
           singlePassShader(family, capacity),

@@ -21,18 +21,16 @@ uniform vec3 greenLight;
 uniform float tourmaline;
 uniform float edgeOpacity;
 
-// The edge layer's surface of the pixel through c: kept by the hit pass inside the frame,
-// traced here for the neighbours outside it.
+// The edge layer's surface of the pixel through c, as the hit pass kept it.
 Surface surfaceAt(vec2 c) {
-#ifndef SINGLE_PASS
-  if (inFrame(c)) {
-    uvec4 kept = texelFetch(primaryHits, ivec2(c), 0);
-    if (kept.w == 0u) return Surface(false, 0.0, -1);
-    float t = uintBitsToFloat(kept.z);
-    return Surface(t > 0.0, t, int(kept.w) - 2);
-  }
-#endif
+#ifdef SINGLE_PASS
   return tracedSurface(c);
+#else
+  uvec4 kept = keptAt(c);
+  if (kept.w == 0u) return Surface(false, 0.0, -1);
+  float t = uintBitsToFloat(kept.z);
+  return Surface(t > 0.0, t, int(kept.w) - 2);
+#endif
 }
 
 vec3 ramp(vec3 dark, vec3 mid, vec3 lightColour, float l) {

@@ -178,7 +178,7 @@ vec3 traceLuminous(vec3 p, vec3 d, vec3 n, float footprint, out float catEye) {
   vec4 firstInclusion = vec4(0.0);
   catEye = 0.0;
   for (int bounce = 0; bounce < 5; bounce++) {
-    Hit h = hitSolid(pos, ray);
+    Hit h = exitSolid(pos, ray);
     if (!h.hit) break;
     float z = h.tF;
     energy *= exp(-(1.0 - gemTint(pos)) * z * k);

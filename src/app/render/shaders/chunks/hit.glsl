@@ -54,7 +54,9 @@ Hit hitSolid(vec3 r, vec3 u) {
       if (t > tN) {
         tN = t;
         nN = m;
+#ifndef SINGLE_PASS
         face = i;
+#endif
       }
     } else if (t < tF) {
       tF = t;
@@ -63,6 +65,45 @@ Hit hitSolid(vec3 r, vec3 u) {
     if (tN > tF) return miss;
   }
   return Hit(tF > max(tN, 0.0), tN, tF, nN, nF, face);
+}
+
+// The same test for a ray leaving the solid from inside: the hit flag, the entry and exit
+// distances and the exit normal as hitSolid gives them, without following the entry normal.
+Hit exitSolid(vec3 r, vec3 u) {
+#ifdef SINGLE_PASS
+  return hitSolid(r, u);
+#else
+  Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0), -1);
+  vec3 q = (r - stockCenter) / stockAxes;
+  vec3 w = u / stockAxes;
+  float a = dot(w, w);
+  float b = dot(q, w);
+  float disc = b * b - a * (dot(q, q) - 1.0);
+  if (disc < 0.0) return miss;
+  float root = sqrt(disc);
+  float tN = (-b - root) / a;
+  float tF = (-b + root) / a;
+  vec3 nF = stockNormal(r, u, tF);
+  for (int i = 0; i < PLANE_CAPACITY; i++) {
+    if (i >= count) break;
+    vec3 m = planes[i].xyz;
+    float den = dot(m, u);
+    float num = planeOffset(i) - dot(m, r);
+    if (abs(den) < 0.000001) {
+      if (num < 0.0) return miss;
+      continue;
+    }
+    float t = num / den;
+    if (den < 0.0) {
+      tN = max(tN, t);
+    } else if (t < tF) {
+      tF = t;
+      nF = m;
+    }
+    if (tN > tF) return miss;
+  }
+  return Hit(tF > max(tN, 0.0), tN, tF, vec3(0.0), nF, -1);
+#endif
 }
 
 // True when p with normal n lies on a cut facet rather than on the rough stock surface. The
