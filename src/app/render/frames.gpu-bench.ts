@@ -21,6 +21,8 @@ const WIDTH = 210;
 const HEIGHT = 180;
 /** Frames timed per row after one untimed frame (which builds the programs). */
 const RUNS = 7;
+/** Frame pairs timed for the comparison of the kept hits with the single pass. */
+const PAIRED_RUNS = 15;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -183,6 +185,7 @@ describe("GPU frame times at 210 × 180", () => {
     print();
   });
 
+  // new/old: the median of the frame-by-frame ratios of the two renderers' times.
   it("the kept primary hits against the single pass that traces every ray itself", () => {
     const cases: [string, GemRenderOptions][] = [
       ["standard, diamond, lit", standardOptions({ material: "diamond", ...LIT })],
@@ -204,15 +207,20 @@ describe("GPU frame times at 210 × 180", () => {
       shared.frame();
       single.frame();
       reference.frame();
-      const [a, b, c]: number[][] = [[], [], []];
-      for (let k = 0; k < RUNS; k++) {
-        a.push(timeOne(shared));
-        b.push(timeOne(single));
+      // Interleaved, and compared frame pair by frame pair, so that a change in the machine's
+      // load between frames moves both sides of a ratio alike.
+      const [a, b, c, pairs]: number[][] = [[], [], [], []];
+      for (let k = 0; k < PAIRED_RUNS; k++) {
+        const one = timeOne(shared);
+        const two = timeOne(single);
+        a.push(one);
+        b.push(two);
+        pairs.push(one / two);
         c.push(timeOne(reference));
       }
       const [newMs, oldMs, ref] = [median(a), median(b), median(c)];
       row(`${name}: single pass`, oldMs, ref);
-      row(`${name}: kept hits`, newMs, ref, `   new/old ${(newMs / oldMs).toFixed(2)}`);
+      row(`${name}: kept hits`, newMs, ref, `   new/old ${median(pairs).toFixed(2)}`);
       for (const subject of [reference, shared, single]) subject.dispose();
     }
     print();

@@ -69,6 +69,8 @@ Hit hitSolid(vec3 r, vec3 u) {
 
 // The same test for a ray leaving the solid from inside: the hit flag, the entry and exit
 // distances and the exit normal as hitSolid gives them, without following the entry normal.
+// Written without early returns: once the entry passes the exit it stays past it, so the miss
+// is the same when told at the end, and the loop body has no branches to diverge on.
 Hit exitSolid(vec3 r, vec3 u) {
 #ifdef SINGLE_PASS
   return hitSolid(r, u);
@@ -84,24 +86,23 @@ Hit exitSolid(vec3 r, vec3 u) {
   float tN = (-b - root) / a;
   float tF = (-b + root) / a;
   vec3 nF = stockNormal(r, u, tF);
+  bool outside = false;
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= count) break;
     vec3 m = planes[i].xyz;
     float den = dot(m, u);
     float num = planeOffset(i) - dot(m, r);
-    if (abs(den) < 0.000001) {
-      if (num < 0.0) return miss;
-      continue;
-    }
+    bool parallel = abs(den) < 0.000001;
+    // A ray parallel to a plane outside its half-space misses; inside it ignores the plane.
+    outside = outside || (parallel && num < 0.0);
     float t = num / den;
-    if (den < 0.0) {
-      tN = max(tN, t);
-    } else if (t < tF) {
-      tF = t;
-      nF = m;
-    }
-    if (tN > tF) return miss;
+    bool enters = !parallel && den < 0.0;
+    bool leaves = !parallel && den >= 0.0 && t < tF;
+    tN = enters ? max(tN, t) : tN;
+    tF = leaves ? t : tF;
+    nF = leaves ? m : nF;
   }
+  if (outside || tN > tF) return miss;
   return Hit(tF > max(tN, 0.0), tN, tF, vec3(0.0), nF, -1);
 #endif
 }
