@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
+import { sha256Imports } from "./tools/digest-plugin";
 
 /** Path of the simulated host script, served by the dev server from the project root. */
 const DEV_HOST_SCRIPT = "/tools/dev-host.js";
@@ -31,7 +32,7 @@ const FIXED_NAMES = new Set(["cutting-time-bgm-quiet.mp3"]);
 
 export default defineConfig({
   base: "./",
-  plugins: [devHost()],
+  plugins: [devHost(), sha256Imports()],
   build: {
     target: "es2022",
     assetsInlineLimit: 0,

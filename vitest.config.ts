@@ -2,6 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 // @ts-expect-error plain ES module helper shared with the CLI scripts
 import { CHROMIUM_ARGS, findChromium } from "./tools/chromium.mjs";
+import { sha256Imports } from "./tools/digest-plugin";
 
 const chromium: string | null = findChromium();
 
@@ -9,6 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [sha256Imports()],
         test: {
           name: "node",
           environment: "node",
@@ -20,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [sha256Imports()],
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts"],
@@ -40,6 +43,7 @@ export default defineConfig({
       },
       {
         // GPU frame-time benchmarks in the same headless Chromium: npm run bench:gpu.
+        plugins: [sha256Imports()],
         test: {
           name: "gpu-bench",
           include: ["src/**/*.gpu-bench.ts"],

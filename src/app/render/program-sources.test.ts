@@ -9,7 +9,6 @@ import {
   PROGRAM_FAMILIES,
   SHARED_HIT_FAMILIES,
   SOURCE_FAMILIES,
-  sha256Hex,
   singlePassShader,
   sourceMetadata,
   VERTEX,
@@ -99,13 +98,5 @@ describe("source metadata", () => {
     const first = sourceMetadata();
     first.diamond.path = "changed";
     expect(sourceMetadata().diamond.path).toBe("shaders/diamond.glsl");
-  });
-
-  it.each([
-    ["", "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855"],
-    ["abc", "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad"],
-    ["é".repeat(40), createHash("sha256").update("é".repeat(40)).digest("hex")],
-  ])("hashes %j", (text, digest) => {
-    expect(sha256Hex(text)).toBe(digest);
   });
 });
