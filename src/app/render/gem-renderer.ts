@@ -373,7 +373,10 @@ export class RavazezOriginalGemRenderer {
       );
     for (;;) {
       const entry = this.hitPrograms.lookup(family, planes, build, buildFailure);
-      if (entry.status === "ready" || !wait) return entry;
+      if (entry.status === "ready") return entry;
+      const standIn = this.standIn(this.hitPrograms, family, planes);
+      if (standIn) return standIn;
+      if (!wait) return entry;
       this.core.finish(entry);
       if (buildFailure(entry) === undefined) return entry;
     }
@@ -423,7 +426,7 @@ export class RavazezOriginalGemRenderer {
     for (;;) {
       const entry = this.programs.lookup(family, planes, build, buildFailure);
       if (entry.status === "ready") return entry;
-      const standIn = this.standIn(family, planes);
+      const standIn = this.standIn(this.programs, family, planes);
       if (standIn) return standIn;
       if (!wait) return entry;
       // A program started ahead of need is finished now; a failure leads to the fallback.
@@ -433,9 +436,9 @@ export class RavazezOriginalGemRenderer {
   }
 
   // A ready program of the family with room for the planes, the smallest such.
-  private standIn(family: string, planes: number): GpuProgram | null {
+  private standIn(cache: ProgramCache<GpuProgram>, family: string, planes: number): GpuProgram | null {
     let best: GpuProgram | null = null;
-    for (const entry of this.programs.values()) {
+    for (const entry of cache.values()) {
       if (entry.status !== "ready" || !entry.key.startsWith(`${family}:`)) continue;
       if (entry.capacity < Math.max(1, planes)) continue;
       if (!best || entry.capacity < best.capacity) best = entry;

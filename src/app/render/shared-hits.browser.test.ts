@@ -126,6 +126,46 @@ describe("the hit pass and single-pass programs", () => {
     }
   });
 
+  it("holds a deferred frame until the hit pass is built too, then draws it", async () => {
+    const r = new RavazezOriginalGemRenderer();
+    renderers.push(r);
+    const options = gemOptions({ material: "diamond", awakening: -1, deferCompile: true });
+    expect(r.prepare({ material: "diamond", planeCount: brilliantPlanes().length, awakening: -1 })).toBe(
+      false,
+    );
+    expect(r.render(options)).toBeNull();
+    expect(r.pending).toBe(true);
+    for (let k = 0; k < 600 && r.busy; k++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(r.prepare({ material: "diamond", planeCount: brilliantPlanes().length, awakening: -1 })).toBe(
+      true,
+    );
+    expect(r.render(options)).not.toBeNull();
+    expect(r.pending).toBe(false);
+    const found = differences(readFrame(r.gl!), draw({ ...options, deferCompile: false }, true));
+    expect(found.length, found.slice(0, 4).join("; ")).toBe(0);
+  });
+
+  it("makes its hit target again after a lost context is restored", async () => {
+    const r = new RavazezOriginalGemRenderer();
+    renderers.push(r);
+    const options = gemOptions({ material: "diamond", awakening: -1 });
+    expect(r.render(options)).not.toBeNull();
+    const change = () => new Promise((resolve) => r.onContextChange(resolve));
+    const lose = r.gl!.getExtension("WEBGL_lose_context")!;
+    const lost = change();
+    lose.loseContext();
+    await lost;
+    // Restoring is allowed once the loss event has been handled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const restored = change();
+    lose.restoreContext();
+    await restored;
+    expect(r.render(options)).not.toBeNull();
+    expect(r.lastError).toBeNull();
+    const found = differences(readFrame(r.gl!), draw(options, true));
+    expect(found.length, found.slice(0, 4).join("; ")).toBe(0);
+  });
+
   it("keeps the frames right when the frame size changes between frames", () => {
     const r = new RavazezOriginalGemRenderer();
     renderers.push(r);
