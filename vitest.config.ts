@@ -42,6 +42,27 @@ export default defineConfig({
         },
       },
       {
+        // GPU frame-time benchmarks in the same headless Chromium: npm run bench:gpu.
+        plugins: [sha256Imports()],
+        test: {
+          name: "gpu-bench",
+          include: ["src/**/*.gpu-bench.ts"],
+          testTimeout: 600_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromium ?? undefined,
+                args: CHROMIUM_ARGS,
+              },
+            }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+      {
         test: {
           name: "e2e",
           environment: "node",

@@ -5,8 +5,11 @@ import { describe, expect, it } from "vitest";
 import {
   capacityShader,
   familySource,
+  hitShader,
   PROGRAM_FAMILIES,
+  SHARED_HIT_FAMILIES,
   SOURCE_FAMILIES,
+  singlePassShader,
   sourceMetadata,
   VERTEX,
 } from "./program-sources";
@@ -41,6 +44,35 @@ describe("family programs", () => {
     const loops = text.match(/for \(int i = 0; i < \d+; i\+\+\) \{\n\s*if \(i >= count\) break;/g) ?? [];
     expect(loops.length).toBeGreaterThan(0);
     expect(loops.every((loop) => loop.includes("i < 96;"))).toBe(true);
+  });
+
+  it.each([
+    ["plain", false, false],
+    ["with the edge layer's own surface", true, true],
+  ])("the hit pass, %s, takes the capacity and writes unsigned hits", (_, edgeSurfaces, defined) => {
+    const text = hitShader(96, edgeSurfaces);
+    expect(text.startsWith("#version 300 es\n")).toBe(true);
+    expect(text).not.toMatch(/#include|#pragma|PLANE_CAPACITY|\[(160|256)\]/);
+    expect(text).toContain("uniform vec4 planes[96];");
+    expect(text).toContain("out uvec4 kept;");
+    // Its output is the only one: the colour output of the other programs is left out.
+    expect(text).toMatch(/#define HIT_TARGET[\s\S]*#ifndef HIT_TARGET\nout vec4 fragColor;/);
+    expect(text.includes("#define EDGE_SURFACES")).toBe(defined);
+  });
+
+  it.each(PROGRAM_FAMILIES)(
+    "%s as a single pass is the same program with every ray traced in it",
+    (family) => {
+      const single = singlePassShader(family, 64);
+      expect(single.startsWith("#version 300 es\n#define SINGLE_PASS\n")).toBe(true);
+      expect(single.replace("#define SINGLE_PASS\n", "")).toBe(capacityShader(family, 64));
+    },
+  );
+
+  it.each(PROGRAM_FAMILIES)("%s reads the kept hits exactly when it shares them", (family) => {
+    const text = capacityShader(family, 64);
+    const shares = (SHARED_HIT_FAMILIES as readonly string[]).includes(family);
+    expect(text.includes("uniform highp usampler2D primaryHits;")).toBe(shares);
   });
 
   it("draws the full-screen triangle from the vertex number", () => {

@@ -7,7 +7,9 @@ import commonChunk from "./shaders/chunks/common.glsl?raw";
 import environmentChunk from "./shaders/chunks/environment.glsl?raw";
 import hitChunk from "./shaders/chunks/hit.glsl?raw";
 import materialChunk from "./shaders/chunks/material.glsl?raw";
+import primaryChunk from "./shaders/chunks/primary.glsl?raw";
 import shadingChunk from "./shaders/chunks/shading.glsl?raw";
+import surfaceChunk from "./shaders/chunks/surface.glsl?raw";
 import transportChunk from "./shaders/chunks/transport.glsl?raw";
 import colouredSource from "./shaders/coloured.glsl?raw";
 import colouredSha from "./shaders/coloured.glsl?sha256";
@@ -15,6 +17,7 @@ import diamondSource from "./shaders/diamond.glsl?raw";
 import diamondSha from "./shaders/diamond.glsl?sha256";
 import edgesSource from "./shaders/edges.glsl?raw";
 import edgesSha from "./shaders/edges.glsl?sha256";
+import hitsSource from "./shaders/hits.glsl?raw";
 import luminousSource from "./shaders/luminous.glsl?raw";
 import luminousSha from "./shaders/luminous.glsl?sha256";
 import pearlSource from "./shaders/pearl.glsl?raw";
@@ -44,6 +47,8 @@ export const CHUNKS: ChunkMap = {
   "chunks/common.glsl": commonChunk,
   "chunks/camera.glsl": cameraChunk,
   "chunks/hit.glsl": hitChunk,
+  "chunks/primary.glsl": primaryChunk,
+  "chunks/surface.glsl": surfaceChunk,
   "chunks/environment.glsl": environmentChunk,
   "chunks/material.glsl": materialChunk,
   "chunks/transport.glsl": transportChunk,
@@ -102,6 +107,40 @@ export function sourceMetadata(): Record<string, SourceRecord> {
     }
   }
   return Object.fromEntries(Object.entries(metadata).map(([k, v]) => [k, { ...v }]));
+}
+
+/**
+ * The families whose passes read the primary hits kept by the hit pass. The pearl family
+ * traces its own rays: it needs no neighbours unless the outline is drawn.
+ */
+export const SHARED_HIT_FAMILIES: readonly ProgramFamily[] = [
+  "diamond",
+  "coloured",
+  "reference",
+  "ruby",
+  "luminous",
+  "edges",
+];
+
+let hitsText: string | null = null;
+
+/**
+ * The hit pass compiled for `capacity` planes: each pixel's primary hit, kept for the later
+ * passes. With `edgeSurfaces` it traces the edge layer's surface apart, for frames with planes
+ * not cut yet.
+ */
+export function hitShader(capacity: number, edgeSurfaces = false): string {
+  hitsText ??= assembleShader(hitsSource, CHUNKS);
+  const text = withCapacity(hitsText, capacity);
+  return edgeSurfaces ? text.replace(GLSL_VERSION, `${GLSL_VERSION}\n#define EDGE_SURFACES`) : text;
+}
+
+/**
+ * The family's program as one pass that traces every ray itself, the neighbours' too, without
+ * the hit pass. Kept to measure the shared hits against.
+ */
+export function singlePassShader(family: ProgramFamily, capacity: number): string {
+  return capacityShader(family, capacity).replace(GLSL_VERSION, `${GLSL_VERSION}\n#define SINGLE_PASS`);
 }
 
 /** The source record that frame reports carry for the luminous family. */
