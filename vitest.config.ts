@@ -2,6 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 // @ts-expect-error plain ES module helper shared with the CLI scripts
 import { CHROMIUM_ARGS, findChromium } from "./tools/chromium.mjs";
+import { sha256Imports } from "./tools/digest-plugin";
 
 const chromium: string | null = findChromium();
 
@@ -9,6 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [sha256Imports()],
         test: {
           name: "node",
           environment: "node",
@@ -20,10 +22,32 @@ export default defineConfig({
         },
       },
       {
+        plugins: [sha256Imports()],
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts"],
           testTimeout: 60_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromium ?? undefined,
+                args: CHROMIUM_ARGS,
+              },
+            }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+      {
+        // GPU frame-time benchmarks in the same headless Chromium: npm run bench:gpu.
+        plugins: [sha256Imports()],
+        test: {
+          name: "gpu-bench",
+          include: ["src/**/*.gpu-bench.ts"],
+          testTimeout: 600_000,
           browser: {
             enabled: true,
             headless: true,

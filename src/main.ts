@@ -9,6 +9,7 @@ import { type IconName, icon } from "./app/workshop";
 import { browserFilmAudioPlatform, createGemFilmAudio, createGemImpactSounds } from "./audio";
 import { createBrowserGemBgm } from "./bgm";
 import { recentFaults } from "./faults";
+import { registerOfflineWhenLoaded } from "./offline";
 import { GemOpalVolume } from "./opal-data";
 import { RavazezBlackOpalRenderer } from "./opal-renderer";
 import { startGemRuntime } from "./toy-runtime";
@@ -73,12 +74,14 @@ if (root) {
     perf: runtime.GemPerf,
     // The replay hands the player its film options, which the timeline reads as its own options.
     filmAudio: GemFilmAudio,
+    filmExportAudio: GemFilmAudio,
     renderers: { RavazezOriginalGemRenderer, RavazezMoonRenderer, RavazezBlackOpalRenderer },
     Tweak: (window as { Tweak?: unknown }).Tweak,
   });
   published.GemToyGame = main.GemToyGame;
   published.GemStage = main.stage;
   published.GemReplay = main.film;
+  published.GemFilmExport = main.filmExport;
 
   // The host actions panel attaches itself to the settings drawer after everything else.
   const el = main.screens.elements;
@@ -103,3 +106,6 @@ if (root) {
   }
   published.GemHostPanel = hostPanel;
 }
+
+// Offline play as a web app, registered only when no host container is around.
+registerOfflineWhenLoaded(window, import.meta.env.PROD);

@@ -23,10 +23,15 @@ import {
 } from "./scene";
 import {
   bindStagePointers,
+  type CollectionRecord,
+  createCopyLinkControl,
   createGemToyGame,
   createGestureMachine,
   createScreens,
+  createSharePanel,
+  createShareView,
   createWorkshop,
+  heldStorage,
   planSearch,
   planSetCheck,
   planSetSymmetry,
@@ -47,6 +52,8 @@ export interface MainDeps {
   perf?: (render.PerfGovernor & film.ReplayGovernor) | null;
   /** The film's sound track player; without it the film plays silently. */
   filmAudio?: film.FilmAudioModule | null;
+  /** The same module as the video export drives it (on an offline output). */
+  filmExportAudio?: film.ExportAudioModule | null;
   /** The renderer classes by name; a missing one leaves its gems to the simplified drawing. */
   renderers?: Partial<Record<render.RendererName, render.GemRendererClass>>;
   /** The tuning panel component the surroundings may offer. */
@@ -58,6 +65,8 @@ export interface MainModule {
   GemToyGame: ReturnType<typeof createGemToyGame>;
   stage: render.Stage;
   film: film.FilmDrawer;
+  /** The film as a video file, loaded on demand. */
+  filmExport: film.FilmExportOnDemand;
   screens: ReturnType<typeof createScreens>;
   bench: BenchFeedback | null;
 }
@@ -135,8 +144,10 @@ export function startMain(deps: MainDeps): MainModule {
     gemZoom: () => stage?.visual.gemZoom ?? DEFAULT_GEM_ZOOM,
   });
 
+  // The shared-gem view holds the autosave while it shows, so the bench save is never overwritten.
+  const saves = heldStorage(deps.storage);
   workshop = createWorkshop({
-    storage: deps.storage,
+    storage: saves.storage,
     hints: screens.hints,
     view: screens.view,
     scheduleDraw,
@@ -166,6 +177,21 @@ export function startMain(deps: MainDeps): MainModule {
   });
   const ws = workshop;
   const state = ws.state;
+  const sharePanel = createSharePanel(doc, el.app, {
+    keep: () => share.keep(),
+    back: () => share.back(),
+  });
+  const share = createShareView({
+    workshop: ws,
+    panel: sharePanel,
+    holdSaves: (on) => saves.hold(on),
+    clearFragment: () => {
+      const { pathname, search } = win.location;
+      win.history.replaceState(win.history.state, "", `${pathname}${search}`);
+    },
+    beginGemLight: () => light?.beginGemLight(),
+    now: () => Date.now(),
+  });
 
   const freeCut = createFreeCut({
     workshop: ws,
@@ -235,6 +261,7 @@ export function startMain(deps: MainDeps): MainModule {
     },
     facetTotal: () => ws.facetTotal(),
     cut: () => {
+      if (share.active()) return;
       ws.cut();
       // A cut that nears a capacity step has the next program built ahead.
       stage?.prepare();
@@ -292,9 +319,26 @@ export function startMain(deps: MainDeps): MainModule {
     persist: () => ws.persist(),
   });
   const filmActions = filmDrawer;
+  const filmExport = film.filmExportOnDemand<CollectionRecord>({
+    records: () => ws.selectedRecords(),
+    filmOptions: () => filmDrawer.filmOptions(),
+    renderFrame: (o, t, r, opts) => filmDrawer.renderFrame(o, t, r, opts),
+    createSurface: surfaceOf,
+    filmAudio: () => deps.filmExportAudio ?? null,
+    createOfflineContext: (channels, length, rate) =>
+      typeof OfflineAudioContext === "function" ? new OfflineAudioContext(channels, length, rate) : null,
+    impactVariant: () => state.soundVariant ?? "current",
+    loadMuxer: () => import("mediabunny"),
+    beforeStart: () => filmDrawer.pauseFilm(),
+  });
+  film.createFilmExportControl(doc, el.drawers.film, (o) => filmExport.exportFilm(o), {
+    create: (blob) => URL.createObjectURL(blob),
+    revoke: (url) => URL.revokeObjectURL(url),
+  });
 
   screens.connect({
     action(name) {
+      if (share.active() && name !== "view" && name !== "spin") return;
       if (freeCut.handleAction(name)) return;
       if (ws.runAction(name)) return;
       filmActions.action(name);
@@ -322,8 +366,19 @@ export function startMain(deps: MainDeps): MainModule {
     tickRecord: (id, ticked) => ws.selectRecord(id, ticked),
   });
 
-  const GemToyGame = createGemToyGame(ws);
+  const GemToyGame = createGemToyGame(ws, {
+    pageUrl: () => win.location.href,
+    exportFilm: (o) => filmExport.exportFilm(o),
+  });
+  createCopyLinkControl(
+    doc,
+    el.collection.store,
+    () => GemToyGame.shareLink(),
+    () => win.navigator.clipboard ?? null,
+  );
 
-  void ws.start();
-  return { workshop: ws, GemToyGame, stage, film: filmActions, screens, bench };
+  // A share link is opened once the bench's own save is in place, so it cannot land on the gem.
+  void ws.start().then(() => share.open(win.location.hash));
+  win.addEventListener("hashchange", () => share.open(win.location.hash));
+  return { workshop: ws, GemToyGame, stage, film: filmActions, filmExport, screens, bench };
 }

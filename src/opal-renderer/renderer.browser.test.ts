@@ -354,33 +354,3 @@ describe("context loss", () => {
     expect(r.render(gemOptions())).toBeNull();
   });
 });
-
-describe("frame times", () => {
-  it("reports the time of a frame at the stage's sizes (measured, not asserted)", () => {
-    const r = renderer();
-    const sync = () => r.gl!.readPixels(0, 0, 1, 1, r.gl!.RGBA, r.gl!.UNSIGNED_BYTE, new Uint8Array(4));
-    const rows: string[] = [];
-    for (const [width, height] of [
-      [64, 64],
-      [168, 144],
-      [210, 180],
-    ]) {
-      for (const awakening of [-1, 3]) {
-        const times: number[] = [];
-        for (let k = 0; k < 4; k++) {
-          const start = performance.now();
-          r.render(gemOptions({ width, height, awakening }));
-          sync();
-          times.push(performance.now() - start);
-        }
-        const [first, ...rest] = times;
-        rest.sort((a, b) => a - b);
-        rows.push(
-          `${width}×${height} ${awakening < 0 ? "unlit" : "lit"}: first ${first.toFixed(0)} ms, median ${rest[1].toFixed(0)} ms`,
-        );
-      }
-    }
-    console.log(`black opal frame times (headless SwiftShader)\n${rows.join("\n")}`);
-    expect(r.lastError).toBeNull();
-  });
-});

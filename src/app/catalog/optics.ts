@@ -373,8 +373,8 @@ export function tracedSolidOf(design: {
     planes: design.planes,
     phases,
     bounds: {
-      min: [0, 1, 2].map((i) => stone.center[i] - stone.axes[i]) as unknown as Vec3,
-      max: [0, 1, 2].map((i) => stone.center[i] + stone.axes[i]) as unknown as Vec3,
+      min: [0, 1, 2].map((i) => stone.center[i] - stone.axes[i]) as [number, number, number],
+      max: [0, 1, 2].map((i) => stone.center[i] + stone.axes[i]) as [number, number, number],
     },
   };
 }

@@ -12,6 +12,7 @@ import { createGemReplayShadow } from "./floor-shadow";
 import {
   createShowcaseComposer,
   type FilmFrameInfo,
+  type FilmOptions,
   type FilmSurface,
   PIXEL_HEIGHT,
   PIXEL_WIDTH,
@@ -106,6 +107,15 @@ export interface FilmDrawer {
   lastFrame(): FilmFrameInfo | null;
   /** Sizes the preview surface to the pixels it is shown on now. */
   fitPreview(): void;
+  /** The workshop's film options, as the drawer's film uses them (the video export draws with them). */
+  filmOptions(): FilmOptions<CollectionRecord>;
+  /** Draws the film frame at a time on another surface, as the drawer's composer does. */
+  renderFrame(
+    output: FilmSurface,
+    time: number,
+    records: readonly CollectionRecord[],
+    options: FilmOptions<CollectionRecord>,
+  ): Promise<FilmFrameInfo>;
 }
 
 export function wireFilm(deps: FilmPageDeps): FilmDrawer {
@@ -184,5 +194,8 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     exportSession: replay.exportSession,
     lastFrame: () => last,
     fitPreview,
+    filmOptions: () => showcase.showcaseOptions(),
+    renderFrame: (output, time, records, options) =>
+      composer.renderGemShowcaseFrame(output, time, records, options),
   };
 }

@@ -3,6 +3,9 @@
 // (`wireFilm`). Other subsystems import only this file.
 
 export * from "./drawer";
+export type { ExportAudioModule, FilmExport, FilmExportDeps } from "./export";
+export * from "./export-control";
+export * from "./export-lazy";
 export * from "./floor";
 export * from "./floor-shadow";
 export * from "./frames";

@@ -4,8 +4,7 @@
 // workshop's cycle: end the gesture, change the state, refresh, then save.
 
 import { recordFault } from "../../faults";
-import type { Design } from "../catalog";
-import type { Mesh, Plane, Stock, Vec3 } from "../geometry";
+import type { Plane, Vec3 } from "../geometry";
 import {
   basis,
   bindCamera,
@@ -16,13 +15,7 @@ import {
   type StageCamera,
 } from "../render";
 import { context2d } from "../scene";
-import {
-  ensureGuided,
-  type FreeCutHooks,
-  type Outcome,
-  type UndoSnapshot,
-  type WorkshopState,
-} from "../workshop";
+import { ensureGuided, type FreeCutHooks, type Workshop } from "../workshop";
 import { planEnterFree, planResetBlade, planRestartFree, planToggleSheath } from "./actions";
 import {
   applySlider,
@@ -70,25 +63,10 @@ export const FREE_ACTIONS = [
 export type FreeAction = (typeof FREE_ACTIONS)[number];
 
 /** The workshop as free cutting uses it; `createWorkshop` returns one. */
-export interface FreeCutWorkshop {
-  readonly state: WorkshopState;
-  gem(): { readonly color: string };
-  design(): Design;
-  stock(): Stock;
-  meshNow(): Mesh;
-  snap(): UndoSnapshot;
-  update(): void;
-  persist(): void;
-  /** Plans an action against the state and carries out its outcome. */
-  act<A extends unknown[]>(plan: (state: WorkshopState, ...args: A) => Outcome, ...args: A): void;
-  readonly internals: {
-    hint(text?: string, ms?: number): void;
-    cancelGesture(): void;
-    stopSpin(): void;
-    closeDrawers(): void;
-    scheduleDraw(): void;
-  };
-}
+export type FreeCutWorkshop = Pick<
+  Workshop,
+  "state" | "gem" | "design" | "stock" | "meshNow" | "snap" | "update" | "persist" | "act" | "internals"
+>;
 
 export interface FreeCutDeps {
   workshop: FreeCutWorkshop;

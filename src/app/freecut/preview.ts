@@ -126,7 +126,7 @@ function polygonTools(eps: number) {
       s[1] += c[1];
       s[2] += c[2];
     }
-    return s as unknown as Vec3;
+    return s as [number, number, number];
   }
 
   /** Mean of the fan triangles' corners weighted by their area along `normal`; null without area. */

@@ -50,7 +50,7 @@ export function boundsOf(polygons: readonly (readonly Vec3[])[]): { lo: Vec3; hi
       }
     }
   }
-  return { lo: lo as unknown as Vec3, hi: hi as unknown as Vec3 };
+  return { lo: lo as [number, number, number], hi: hi as [number, number, number] };
 }
 
 /** Integer grid key of a point: each coordinate ⌊(p − lo) / step⌉. */

@@ -1258,6 +1258,13 @@ export function createMeshCache(): MeshCache {
       let mesh: Mesh;
       if (planes.length - done >= WALK_MIN_PLANES) {
         mesh = walkedSolid(stock, unit);
+        // Where nearly coinciding planes leave a sliver, the walk's one cleaning at the end may
+        // straighten a corner on one face that a tiny neighbour still holds; such a solid is not
+        // closed, and the fold, which cleans at every plane, makes it instead.
+        if (!sharesEveryEdge(mesh)) {
+          const stone = stoneOf(stock);
+          mesh = stone === undefined ? [] : rebuild(stone, unit);
+        }
       } else {
         const start = from === undefined ? stoneOf(stock) : knownMesh(from.mesh);
         mesh = start === undefined ? [] : rebuild(start, done === 0 ? unit : unit.slice(done));
@@ -1283,6 +1290,29 @@ export function createMeshCache(): MeshCache {
  * to a cached solid) keep the fold on each face's own points, which is exactly `clipped` plane by plane.
  */
 export const WALK_MIN_PLANES = 64;
+
+/**
+ * Whether every edge of a solid on shared vertices is walked once each way by its two faces, as it is
+ * on a closed surface (the walk's faces hold one point object per vertex).
+ */
+function sharesEveryEdge(mesh: Mesh): boolean {
+  const ids = new Map<Vec3, number>();
+  const edges = new Set<number>();
+  const idOf = (p: Vec3) => {
+    let id = ids.get(p);
+    if (id === undefined) ids.set(p, (id = ids.size));
+    return id;
+  };
+  const pairs: [number, number][] = [];
+  for (const face of mesh) {
+    const v = face.v;
+    for (let i = 0; i < v.length; i++) pairs.push([idOf(v[i]), idOf(v[(i + 1) % v.length])]);
+  }
+  const n = ids.size;
+  for (const [a, b] of pairs) edges.add(a * n + b);
+  for (const [a, b] of pairs) if (!edges.has(b * n + a)) return false;
+  return true;
+}
 
 /** The stone clipped by the unit planes, through the dual hull or on shared vertices, handed out. */
 function walkedSolid(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): Mesh {

@@ -526,37 +526,3 @@ describe("reference pictures", () => {
     expect(await compareWithReference("moonstone-lit", frame)).toBeGreaterThan(0.2);
   });
 });
-
-describe("frame times", () => {
-  const stageSized = (extra: MoonRenderOptions) =>
-    moonOptions({ width: 210, height: 180, projectionScale: STAGE_CAMERA.projectionScale, ...extra });
-  // Printed for the record, not asserted: SwiftShader runs the programs on the CPU.
-  it.each<[string, MoonRenderOptions]>([
-    ["64 × 64, lit", moonOptions()],
-    ["64 × 64, unlit", moonOptions({ awakening: -1 })],
-    ["210 × 180 at the stage's scale, lit", stageSized({})],
-    ["210 × 180 at the stage's scale, unlit", stageSized({ awakening: -1 })],
-    ["210 × 180 filled by the gem, lit", moonOptions({ width: 210, height: 180 })],
-    [
-      "210 × 180 at the stage's scale, lit, 160 planes",
-      stageSized({ planes: ringPlanes(160), finalPlanes: ringPlanes(160) }),
-    ],
-  ])("%s", (name, options) => {
-    const r = renderer();
-    const gl = r.gl!;
-    const pixel = new Uint8Array(4);
-    const times: number[] = [];
-    for (let k = 0; k < 4; k++) {
-      const start = performance.now();
-      expect(r.render(options)).not.toBeNull();
-      // Reading a pixel waits for the frame to be finished.
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-      times.push(performance.now() - start);
-    }
-    const [first, ...rest] = times;
-    rest.sort((a, b) => a - b);
-    console.log(
-      `moonstone ${name}: first ${first.toFixed(0)} ms (with compile), median ${rest[1].toFixed(0)} ms`,
-    );
-  });
-});

@@ -1,5 +1,5 @@
 // CPU side of one renderer frame: checking the options and building the uniform tables. The GPU
-// part is timed in the browser tests (their "frame times" output), since it needs a context.
+// part is timed by the GPU benchmark (npm run bench:gpu), since it needs a context.
 import { bench, describe } from "vitest";
 import { brilliantPlanes, ringPlanes, STAGE_CAMERA, STOCK } from "./__fixtures__/gems";
 import { planFrame } from "./program-frame";

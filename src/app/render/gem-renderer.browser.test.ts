@@ -436,35 +436,3 @@ describe("reference pictures", () => {
     expect(await compareWithReference("diamond-lit", frame)).toBeGreaterThan(0.2);
   });
 });
-
-describe("frame times", () => {
-  // Printed for the record, not asserted: headless Chromium traces on the CPU (SwiftShader).
-  it.each<[string, GemRenderOptions]>([
-    ["brilliant, diamond, lit", { material: "diamond", awakening: 3 }],
-    ["brilliant, diamond, unlit with edge layer", { material: "diamond", awakening: -1 }],
-    ["brilliant, rutilated quartz (needles), lit", { material: "rutilated_quartz", awakening: 3 }],
-    ["brilliant, ruby, lit", { material: "ruby", awakening: 3 }],
-    ["320 planes, emerald, lit", { material: "emerald", awakening: 3, planes: ringPlanes(320) }],
-  ])("210 × 180: %s", (name, overrides) => {
-    const r = renderer();
-    const options = gemOptions({
-      ...overrides,
-      width: 210,
-      height: 180,
-      projectionScale: STAGE_CAMERA.projectionScale,
-    });
-    const gl = r.gl!;
-    const pixel = new Uint8Array(4);
-    const times: number[] = [];
-    for (let k = 0; k < 4; k++) {
-      const start = performance.now();
-      expect(r.render(options)).not.toBeNull();
-      // Reading a pixel waits for the frame to be finished.
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-      times.push(performance.now() - start);
-    }
-    const [first, ...rest] = times;
-    rest.sort((a, b) => a - b);
-    console.log(`${name}: first ${first.toFixed(0)} ms (with compile), median ${rest[1].toFixed(0)} ms`);
-  });
-});

@@ -16,9 +16,12 @@ import { asFailure, GemRenderError, type RenderFailure } from "./program-errors"
 import { type FrameReport, frameReport, type GemRenderOptions, planFrame } from "./program-frame";
 import {
   capacityShader,
+  hitShader,
   isProgramFamily,
   type ProgramFamily,
+  SHARED_HIT_FAMILIES,
   type SourceRecord,
+  singlePassShader,
   sourceMetadata,
   VERTEX,
 } from "./program-sources";
@@ -36,6 +39,19 @@ export interface GemRendererHooks {
   createSurface?: (width: number, height: number) => GemSurface | null;
   /** Replaces the fragment program text of a family at a capacity. */
   fragmentSource?: (family: ProgramFamily, capacity: number) => string | undefined;
+  /**
+   * Draws every family as one pass that traces all its rays itself, without the hit pass; the
+   * benchmark measures the shared hits against it.
+   */
+  singlePass?: boolean;
+}
+
+/** The hit pass's target: per pixel the kept primary hits, four unsigned integers, with a one-pixel border. */
+interface HitTarget {
+  texture: WebGLTexture;
+  framebuffer: WebGLFramebuffer;
+  width: number;
+  height: number;
 }
 
 /** What a renderer is asked to have ready: the programs for a material at a plane count. */
@@ -87,6 +103,16 @@ const warmEdges = (gl: WebGL2RenderingContext) => {
   gl.clear(gl.COLOR_BUFFER_BIT);
 };
 
+// The main pass draws into the surface without blending.
+const warmMain = (gl: WebGL2RenderingContext) => {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.viewport(0, 0, 1, 1);
+  gl.disable(gl.BLEND);
+  gl.drawArrays(gl.TRIANGLES, 0, 3);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+};
+
 export class RavazezOriginalGemRenderer {
   /** The resolved profile of a material record, or of a record with that id. */
   static profile(value?: string | MaterialSource | null): MaterialProfile {
@@ -118,6 +144,8 @@ export class RavazezOriginalGemRenderer {
 
   private readonly core: GpuCore;
   private readonly programs = new ProgramCache<GpuProgram>();
+  private readonly hitPrograms = new ProgramCache<GpuProgram>();
+  private hitTarget: HitTarget | null = null;
   private held = false;
   private readonly hooks: GemRendererHooks;
 
@@ -127,8 +155,12 @@ export class RavazezOriginalGemRenderer {
       failures: FAILURES,
       createSurface: hooks.createSurface,
       size: INITIAL_SIZE,
-      // Every program died with the old context.
-      contextChange: () => this.programs.clear(),
+      // Every program and the hit target died with the old context.
+      contextChange: () => {
+        this.programs.clear();
+        this.hitPrograms.clear();
+        this.hitTarget = null;
+      },
     });
     if (this.core.error) this.lastError = asFailure(this.core.error);
   }
@@ -190,7 +222,9 @@ export class RavazezOriginalGemRenderer {
       const count = Math.max(0, Math.floor(Number(request.planeCount) || 0));
       const entries = [this.program(profile.family, count, false)];
       const age = Number(request.awakening ?? -1);
-      if (profile.edgeRamp && !(age >= 0.8)) entries.push(this.program("edges", count, false));
+      const edges = Boolean(profile.edgeRamp) && !(age >= 0.8);
+      if (edges) entries.push(this.program("edges", count, false));
+      if (this.sharesHits(profile.family, edges)) entries.push(this.hitProgram(count, false));
       return entries.every((entry) => entry.status === "ready") && !this.core.busy;
     } catch {
       return false;
@@ -214,7 +248,11 @@ export class RavazezOriginalGemRenderer {
 
       const main = this.program(plan.profile.family, plan.count, !defer);
       const edges = plan.edgePass ? this.program("edges", plan.count, !defer) : null;
-      if (defer && (main.status !== "ready" || (edges && edges.status !== "ready") || core.busy)) {
+      const hits = this.sharesHits(plan.profile.family, plan.edgePass)
+        ? this.hitProgram(plan.count, !defer, plan.edgePass && plan.cuts.some((g) => g <= 0))
+        : null;
+      const waiting = [main, edges, hits].some((entry) => entry && entry.status !== "ready");
+      if (defer && (waiting || core.busy)) {
         this.held = true;
         return null;
       }
@@ -223,13 +261,28 @@ export class RavazezOriginalGemRenderer {
       core.drainErrors();
       const surface = core.resize(plan.width, plan.height);
       core.bindTriangle();
+      gl.disable(gl.BLEND);
+      const common = commonUniforms(plan);
+
+      if (hits) {
+        // Each pixel's primary hit, traced once for the passes that follow.
+        // One pixel beyond the frame on every side, for the edge pixels' neighbours.
+        const target = this.targetOf(gl, plan.width + 2, plan.height + 2);
+        gl.bindTexture(gl.TEXTURE_2D, null);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
+        gl.viewport(0, 0, plan.width + 2, plan.height + 2);
+        core.use(hits);
+        core.send(hits, common);
+        gl.drawArrays(gl.TRIANGLES, 0, 3);
+        gl.activeTexture(gl.TEXTURE0);
+        gl.bindTexture(gl.TEXTURE_2D, target.texture);
+      }
+
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, plan.width, plan.height);
-      gl.disable(gl.BLEND);
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
 
-      const common = commonUniforms(plan);
       core.use(main);
       core.send(main, common);
       core.send(main, mainPassUniforms(plan));
@@ -258,9 +311,95 @@ export class RavazezOriginalGemRenderer {
 
   /** Deletes every program and the vertex array; `render` gives nothing afterwards. */
   dispose(): void {
+    const gl = this.core.gl;
+    if (gl && this.hitTarget) {
+      gl.deleteFramebuffer(this.hitTarget.framebuffer);
+      gl.deleteTexture(this.hitTarget.texture);
+    }
+    this.hitTarget = null;
     this.core.dispose();
     this.programs.clear();
+    this.hitPrograms.clear();
   }
+
+  // Whether a frame of the family reads the primary hits of the hit pass.
+  private sharesHits(family: string, edgePass: boolean): boolean {
+    if (this.hooks.singlePass) return false;
+    return edgePass || (SHARED_HIT_FAMILIES as readonly string[]).includes(family);
+  }
+
+  // The hit pass's target at the frame's size, made on first use and reshaped with the frame.
+  private targetOf(gl: WebGL2RenderingContext, width: number, height: number): HitTarget {
+    let target = this.hitTarget;
+    if (!target) {
+      const texture = gl.createTexture();
+      const framebuffer = gl.createFramebuffer();
+      if (!texture || !framebuffer) throw lostError();
+      target = { texture, framebuffer, width: 0, height: 0 };
+      this.hitTarget = target;
+    }
+    if (target.width !== width || target.height !== height) {
+      gl.bindTexture(gl.TEXTURE_2D, target.texture);
+      // Integer textures are complete only without filtering.
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32UI, width, height, 0, gl.RGBA_INTEGER, gl.UNSIGNED_INT, null);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target.texture, 0);
+      const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.bindTexture(gl.TEXTURE_2D, null);
+      if (status !== gl.FRAMEBUFFER_COMPLETE) {
+        throw new GemRenderError("WEBGL_ERROR", `The hit target is incomplete (${status})`);
+      }
+      target.width = width;
+      target.height = height;
+    }
+    return target;
+  }
+
+  /**
+   * The hit pass's program for n planes from its own cache, as `program` gives the others. With
+   * `edgeSurfaces` (the edge layer over planes not cut yet) it keeps the edge layer's own surface.
+   */
+  private hitProgram(planes: number, wait: boolean, edgeSurfaces = false): GpuProgram {
+    const family = edgeSurfaces ? "hits-edges" : "hits";
+    const build = (capacity: number) =>
+      this.core.build(
+        `${family}:${capacity}`,
+        capacity,
+        { vertex: VERTEX, fragment: hitShader(capacity, edgeSurfaces) },
+        { wait, warm: this.warmHits },
+      );
+    for (;;) {
+      const entry = this.hitPrograms.lookup(family, planes, build, buildFailure);
+      if (entry.status === "ready") return entry;
+      const standIn = this.standIn(this.hitPrograms, family, planes);
+      if (standIn) return standIn;
+      if (!wait) return entry;
+      this.core.finish(entry);
+      if (buildFailure(entry) === undefined) return entry;
+    }
+  }
+
+  // The hit pass draws into its own target.
+  private readonly warmHits = (gl: WebGL2RenderingContext) => {
+    const target = this.targetOf(gl, this.hitTarget?.width || 1, this.hitTarget?.height || 1);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
+    gl.viewport(0, 0, 1, 1);
+    gl.disable(gl.BLEND);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  };
+
+  // The later passes read the kept hits from texture unit 0.
+  private readonly withHits =
+    (warm: (gl: WebGL2RenderingContext) => void) => (gl: WebGL2RenderingContext) => {
+      const target = this.targetOf(gl, this.hitTarget?.width || 1, this.hitTarget?.height || 1);
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, target.texture);
+      warm(gl);
+    };
 
   /**
    * The program of a family for n planes from the cache: waiting, a ready one (or the failure
@@ -270,21 +409,24 @@ export class RavazezOriginalGemRenderer {
   private program(family: string, planes: number, wait: boolean): GpuProgram {
     if (!isProgramFamily(family)) throw new GemRenderError("NO_SHADER", `Missing shader ${family}`);
     const build = (capacity: number) => {
-      const fragment = this.hooks.fragmentSource?.(family, capacity) ?? capacityShader(family, capacity);
+      const fragment =
+        this.hooks.fragmentSource?.(family, capacity) ??
+        (this.hooks.singlePass ? singlePassShader(family, capacity) : capacityShader(family, capacity));
+      const shared = this.sharesHits(family, family === "edges");
       return this.core.build(
         `${family}:${capacity}`,
         capacity,
         { vertex: VERTEX, fragment },
         {
           wait,
-          warm: family === "edges" ? warmEdges : undefined,
+          warm: family === "edges" ? this.withHits(warmEdges) : shared ? this.withHits(warmMain) : undefined,
         },
       );
     };
     for (;;) {
       const entry = this.programs.lookup(family, planes, build, buildFailure);
       if (entry.status === "ready") return entry;
-      const standIn = this.standIn(family, planes);
+      const standIn = this.standIn(this.programs, family, planes);
       if (standIn) return standIn;
       if (!wait) return entry;
       // A program started ahead of need is finished now; a failure leads to the fallback.
@@ -294,9 +436,9 @@ export class RavazezOriginalGemRenderer {
   }
 
   // A ready program of the family with room for the planes, the smallest such.
-  private standIn(family: string, planes: number): GpuProgram | null {
+  private standIn(cache: ProgramCache<GpuProgram>, family: string, planes: number): GpuProgram | null {
     let best: GpuProgram | null = null;
-    for (const entry of this.programs.values()) {
+    for (const entry of cache.values()) {
       if (entry.status !== "ready" || !entry.key.startsWith(`${family}:`)) continue;
       if (entry.capacity < Math.max(1, planes)) continue;
       if (!best || entry.capacity < best.capacity) best = entry;

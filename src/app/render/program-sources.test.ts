@@ -5,9 +5,11 @@ import { describe, expect, it } from "vitest";
 import {
   capacityShader,
   familySource,
+  hitShader,
   PROGRAM_FAMILIES,
+  SHARED_HIT_FAMILIES,
   SOURCE_FAMILIES,
-  sha256Hex,
+  singlePassShader,
   sourceMetadata,
   VERTEX,
 } from "./program-sources";
@@ -44,6 +46,35 @@ describe("family programs", () => {
     expect(loops.every((loop) => loop.includes("i < 96;"))).toBe(true);
   });
 
+  it.each([
+    ["plain", false, false],
+    ["with the edge layer's own surface", true, true],
+  ])("the hit pass, %s, takes the capacity and writes unsigned hits", (_, edgeSurfaces, defined) => {
+    const text = hitShader(96, edgeSurfaces);
+    expect(text.startsWith("#version 300 es\n")).toBe(true);
+    expect(text).not.toMatch(/#include|#pragma|PLANE_CAPACITY|\[(160|256)\]/);
+    expect(text).toContain("uniform vec4 planes[96];");
+    expect(text).toContain("out uvec4 kept;");
+    // Its output is the only one: the colour output of the other programs is left out.
+    expect(text).toMatch(/#define HIT_TARGET[\s\S]*#ifndef HIT_TARGET\nout vec4 fragColor;/);
+    expect(text.includes("#define EDGE_SURFACES")).toBe(defined);
+  });
+
+  it.each(PROGRAM_FAMILIES)(
+    "%s as a single pass is the same program with every ray traced in it",
+    (family) => {
+      const single = singlePassShader(family, 64);
+      expect(single.startsWith("#version 300 es\n#define SINGLE_PASS\n")).toBe(true);
+      expect(single.replace("#define SINGLE_PASS\n", "")).toBe(capacityShader(family, 64));
+    },
+  );
+
+  it.each(PROGRAM_FAMILIES)("%s reads the kept hits exactly when it shares them", (family) => {
+    const text = capacityShader(family, 64);
+    const shares = (SHARED_HIT_FAMILIES as readonly string[]).includes(family);
+    expect(text.includes("uniform highp usampler2D primaryHits;")).toBe(shares);
+  });
+
   it("draws the full-screen triangle from the vertex number", () => {
     expect(VERTEX.startsWith("#version 300 es\n")).toBe(true);
     expect(VERTEX).toContain("gl_VertexID");
@@ -67,13 +98,5 @@ describe("source metadata", () => {
     const first = sourceMetadata();
     first.diamond.path = "changed";
     expect(sourceMetadata().diamond.path).toBe("shaders/diamond.glsl");
-  });
-
-  it.each([
-    ["", "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855"],
-    ["abc", "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad"],
-    ["é".repeat(40), createHash("sha256").update("é".repeat(40)).digest("hex")],
-  ])("hashes %j", (text, digest) => {
-    expect(sha256Hex(text)).toBe(digest);
   });
 });

@@ -233,6 +233,21 @@ describe("renderer slots", () => {
     expect(u.stage.renderPath).toBe("simplified");
     expect(u.stage.currentRenderDiagnostic().errorCode).toBe("RENDER_FAILED");
   });
+
+  it("names a fault in building the frame options in the diagnostic, and clears it once they build", () => {
+    const workshop = testWorkshop();
+    const stock = workshop.stock;
+    workshop.stock = () => {
+      throw new TypeError("stock is broken");
+    };
+    const t = setup({ classes: { RavazezOriginalGemRenderer: fakeRendererClass([ok(), ok()]) }, workshop });
+    t.redraw();
+    expect(t.stage.renderPath).toBe("simplified");
+    expect(t.stage.currentRenderDiagnostic().errorCode).toBe("STAGE_OPTIONS");
+    workshop.stock = stock;
+    t.redraw();
+    expect(t.stage.currentRenderDiagnostic().errorCode).toBeNull();
+  });
 });
 
 describe("the shared frame surface", () => {

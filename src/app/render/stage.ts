@@ -2,6 +2,7 @@
 // with the facet stars, and one stage redraw in layer order (frame, room, overlay), coalesced to
 // one per display frame. Everything outside the stage comes in through `createStage(deps)`.
 
+import { recordFault } from "../../faults";
 import { PERFORMANCE_STOP_EVENT, QUALITY_EVENT } from "../../toy-runtime";
 import { diagnosticSlotOf, type Gem, type RendererSlot, rendererSlotOf } from "../catalog";
 import type { Mesh, Plane, Stock } from "../geometry";
@@ -274,10 +275,12 @@ function failedRenderer(error: unknown): GemRenderer {
   return { render: () => null, dispose() {}, lastFrame: null, lastError: errorFrom(error, "RENDERER_INIT") };
 }
 
+/** Runs a call across the stage's edge (renderers, layers, the page); a throw is recorded, then the fallback. */
 const guard = <T>(fn: () => T, fallback: T): T => {
   try {
     return fn();
-  } catch {
+  } catch (error) {
+    recordFault("stage", error);
     return fallback;
   }
 };
@@ -300,6 +303,8 @@ export function createStage(deps: StageDeps) {
   const thrown: Record<RendererSlot, RendererError | null> = { moon: null, opal: null, other: null };
   let sharedGemSurface: FrameSurface | null = null;
   let renderPath: RenderPath | null = null;
+  /** Why the last redraw could not build its render options; shown in the diagnostic. */
+  let optionsFault: RendererError | null = null;
   let lastDrawHadFrame = false;
   let notLoadedHintShown = false;
   let drawQueued = false;
@@ -587,7 +592,15 @@ export function createStage(deps: StageDeps) {
   function drawMoonOriginal(): boolean {
     lastDrawHadFrame = false;
     layers.frame.hidden = true;
-    const options = guard(buildStageOptions, null);
+    let options: ReturnType<typeof buildStageOptions> | null = null;
+    try {
+      options = buildStageOptions();
+      optionsFault = null;
+    } catch (error) {
+      // A fault of our own in the options must not pass as a plain simplified drawing.
+      optionsFault = errorFrom(error, "STAGE_OPTIONS");
+      recordFault("stage options", error);
+    }
     const surface = options ? renderSourceGemFrame(options) : null;
     const gemId = guard(() => workshop.gem().id, "");
     const shown = surface !== null && guard(() => showOnFrameLayer(surface), false);
@@ -702,7 +715,7 @@ export function createStage(deps: StageDeps) {
       path: renderPath,
       materialId: report?.materialId ?? gem?.paletteMaterial ?? gem?.id ?? null,
       shaderFamily: report?.shaderFamily ?? slot,
-      errorCode: errorCodeOf(error),
+      errorCode: errorCodeOf(optionsFault ?? error),
     };
   }
 

@@ -2,7 +2,7 @@
 // star visits at a light age, and the pixels of each twinkle. `starRects` is pure; `drawFacetStars`
 // fills its rectangles onto the frame.
 
-import type { Mesh, Plane, Vec3 } from "../geometry";
+import { centroid, type Mesh, type Plane, type Vec3 } from "../geometry";
 import { add, cross, dot, EYE_DISTANCE, FOCAL, projectWith, sub, unit } from "./camera";
 
 export interface StarStyle {
@@ -92,18 +92,6 @@ function rotate(r: readonly number[], v: Vec3): Vec3 {
   ];
 }
 
-function mean(points: readonly Vec3[]): Vec3 {
-  let x = 0;
-  let y = 0;
-  let z = 0;
-  for (const p of points) {
-    x += p[0];
-    y += p[1];
-    z += p[2];
-  }
-  return [x / points.length, y / points.length, z / points.length];
-}
-
 function facetNumber(n: Vec3, p: Vec3, index: number, input: StarInput): number {
   const finals = input.finalPlanes;
   if (!Array.isArray(finals)) return index;
@@ -127,7 +115,7 @@ export function starFaces(input: StarInput, style: StarStyle = STAR_STYLE): Star
     if (!face || face.raw || !Array.isArray(face.v) || face.v.length < 3) return;
     const [a, b, c] = face.v;
     const n = unit(cross(sub(b, a), sub(c, a)));
-    const center = mean(face.v);
+    const center = centroid(face.v);
     if (dot(rotate(input.objectToWorld, n), input.cameraOut) > style.facing) {
       kept.push({ number: facetNumber(n, center, i, input), center });
     }

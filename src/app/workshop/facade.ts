@@ -3,6 +3,7 @@
 
 import { recordFault } from "../../faults";
 import { SCHEMA_VERSION } from "./saved";
+import { sharedGemOf, shareLinkOf } from "./share-link";
 import type { Describe, Workshop } from "./workshop";
 
 export const UNSUPPORTED_SAVE = "不支持的存档版本";
@@ -13,6 +14,22 @@ export interface GemToyGame {
   /** Applies a saved record over the bench and saves it; throws "不支持的存档版本" for other schemas. */
   restore(value: unknown): true;
   describe(): Describe;
+  /** An absolute link to this page that carries the bench gem in its fragment. */
+  shareLink(): string;
+  /** The film of the selected gems as a video file (see the film's export). */
+  exportFilm(options?: FilmExportOptions): Promise<Blob>;
+}
+
+export interface FilmExportOptions {
+  /** Called with the share of the work done, 0 to 1. */
+  onProgress?(fraction: number): void;
+  signal?: AbortSignal;
+}
+
+/** What the page adds to the facade: its own address, and the film export when there is one. */
+export interface GemToyGamePage {
+  pageUrl(): string;
+  exportFilm?(options?: FilmExportOptions): Promise<Blob>;
 }
 
 /** A deep copy of a JSON-like record with schema version 4, or null when the value is not one. */
@@ -30,7 +47,7 @@ function restorable(value: unknown): Record<string, unknown> | null {
   }
 }
 
-export function createGemToyGame(workshop: Workshop): GemToyGame {
+export function createGemToyGame(workshop: Workshop, page?: GemToyGamePage): GemToyGame {
   const { state, internals } = workshop;
   return {
     capture() {
@@ -59,5 +76,10 @@ export function createGemToyGame(workshop: Workshop): GemToyGame {
       return true;
     },
     describe: () => workshop.describe(),
+    shareLink: () => shareLinkOf(page?.pageUrl() ?? "", sharedGemOf(state)),
+    exportFilm: (options) =>
+      page?.exportFilm
+        ? page.exportFilm(options)
+        : Promise.reject(new Error("This page cannot export the film")),
   };
 }

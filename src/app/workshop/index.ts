@@ -8,5 +8,7 @@ export * from "./facade";
 export * from "./gestures";
 export * from "./saved";
 export * from "./screens";
+export * from "./share-link";
+export * from "./share-view";
 export * from "./state";
 export * from "./workshop";

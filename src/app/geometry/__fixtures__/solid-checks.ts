@@ -110,15 +110,38 @@ export function foldOf(stock: Stock, planes: readonly Plane[]): Mesh {
   return mesh;
 }
 
+/** The polygon without the corners that lie within `tol` of the line through their neighbours. */
+export function withoutStraightCorners(v: readonly Vec3[], tol: number): Vec3[] {
+  const out = [...v];
+  for (let i = 0; out.length > 3 && i < out.length; ) {
+    const a = out[(i + out.length - 1) % out.length];
+    const b = out[(i + 1) % out.length];
+    const ab = sub(b, a);
+    const len = norm(ab);
+    const off = len > 0 ? norm(cross(sub(out[i], a), ab)) / len : norm(sub(out[i], a));
+    if (off <= tol) out.splice(i, 1);
+    else i++;
+  }
+  return out;
+}
+
+/** The total area of a solid's faces. */
+export function surfaceArea(mesh: Mesh): number {
+  return mesh.reduce((sum, face) => sum + norm(newell(face.v)) / 2, 0);
+}
+
 /**
- * How two solids differ beyond `tol` (absolute, for coordinates; relative 1e-9 for the volume): the
- * faces must come in the same order, each with the same `raw` flag, the same plane and the same corners
- * (in any starting point, the same turning order).
+ * How two solids differ beyond `tol` (absolute, for coordinates; for the volume, 1e-9 relative or what
+ * moving the surface by `tol` accounts for, whichever is larger, so that a sliver whose corners agree
+ * is not failed on a relative volume of rounding): the faces must come in the same order, each with
+ * the same `raw` flag, the same plane and the same corners (in any starting point, the same turning
+ * order).
  */
 export function solidDifferences(mesh: Mesh, reference: Mesh, tol: number): string[] {
   const problems: string[] = [];
   const gap = Math.abs(volume(mesh) - volume(reference));
-  if (gap > 1e-9 * volume(reference)) problems.push(`volume differs by ${gap}`);
+  if (gap > Math.max(1e-9 * volume(reference), surfaceArea(reference) * tol))
+    problems.push(`volume differs by ${gap}`);
   if (mesh.length !== reference.length) return [...problems, `${mesh.length} faces, not ${reference.length}`];
   const close = (p: Vec3, q: Vec3) => norm(sub(p, q)) <= tol;
   mesh.forEach((face, f) => {
@@ -130,9 +153,13 @@ export function solidDifferences(mesh: Mesh, reference: Mesh, tol: number): stri
     const w: V = [m[0] / norm(m), m[1] / norm(m), m[2] / norm(m)];
     if (norm(sub(u, w)) > 1e-6 || Math.abs(dot(u, face.v[0]) - dot(w, other.v[0])) > tol)
       problems.push(`face ${f}: another plane`);
-    const k = face.v.length;
-    const start = other.v.findIndex((p) => close(p, face.v[0]));
-    if (k !== other.v.length || start < 0 || face.v.some((p, i) => !close(p, other.v[(start + i) % k])))
+    // A corner within `tol` of the line through its neighbours is no corner at this tolerance: one
+    // solid may keep it where the other's cleaning dropped it.
+    const mine = withoutStraightCorners(face.v, tol);
+    const theirs = withoutStraightCorners(other.v, tol);
+    const k = mine.length;
+    const start = theirs.findIndex((p) => close(p, mine[0]));
+    if (k !== theirs.length || start < 0 || mine.some((p, i) => !close(p, theirs[(start + i) % k])))
       problems.push(`face ${f}: other corners`);
   });
   return problems;

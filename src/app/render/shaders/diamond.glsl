@@ -7,6 +7,7 @@
 #include "chunks/material.glsl"
 #include "chunks/camera.glsl"
 #include "chunks/hit.glsl"
+#include "chunks/primary.glsl"
 #include "chunks/environment.glsl"
 
 vec3 environment(vec3 e) {
@@ -31,7 +32,7 @@ float absorptionK() {
 void main() {
   vec2 c = gl_FragCoord.xy;
   PixelRay ray = pixelRay(c);
-  Hit hit = hitSolid(ray.origin, ray.dir);
+  Hit hit = primaryHit(c, ray);
   if (!hit.hit || hit.tN <= 0.0) {
     fragColor = backgroundPixel();
     return;
@@ -39,7 +40,7 @@ void main() {
   vec3 p = ray.origin + hit.tN * ray.dir;
   vec3 n = hit.nN;
   vec3 local = gemTint(p);
-  bool planed = onCutFacet(p, n);
+  bool planed = onCutFacet(p, n, hit.face);
   vec3 worldNormal = objectToWorld * n;
   float facing = max(0.0, dot(worldNormal, KEY_LIGHT));
   float light = 0.36 + 0.64 * facing;

@@ -6,6 +6,8 @@
 #include "chunks/common.glsl"
 #include "chunks/camera.glsl"
 #include "chunks/hit.glsl"
+#include "chunks/surface.glsl"
+#include "chunks/primary.glsl"
 
 uniform vec3 edgeDark;
 uniform vec3 edgeMid;
@@ -19,49 +21,16 @@ uniform vec3 greenLight;
 uniform float tourmaline;
 uniform float edgeOpacity;
 
-struct Surface {
-  bool hit;     // hit with entry distance above 0
-  float t;      // entry distance
-  int face;     // entry face: -1 the stock surface, else the plane index
-};
-
-// The hit test keeping the entry face; planes not yet cut (progress 0 or less) are skipped.
+// The edge layer's surface of the pixel through c, as the hit pass kept it.
 Surface surfaceAt(vec2 c) {
-  PixelRay ray = pixelRay(c);
-  vec3 r = ray.origin;
-  vec3 u = ray.dir;
-  Surface miss = Surface(false, 0.0, -1);
-  vec3 q = (r - stockCenter) / stockAxes;
-  vec3 w = u / stockAxes;
-  float a = dot(w, w);
-  float b = dot(q, w);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float near = (-b - sqrt(disc)) / a;
-  float far = (-b + sqrt(disc)) / a;
-  int face = -1;
-  for (int i = 0; i < PLANE_CAPACITY; i++) {
-    if (i >= count) break;
-    if (cuts[i] <= 0.0) continue;
-    vec3 m = planes[i].xyz;
-    float den = dot(m, u);
-    float num = planeOffset(i) - dot(m, r);
-    if (abs(den) < 0.000001) {
-      if (num < 0.0) return miss;
-      continue;
-    }
-    float t = num / den;
-    if (den < 0.0) {
-      if (t > near) {
-        near = t;
-        face = i;
-      }
-    } else {
-      far = min(far, t);
-    }
-  }
-  if (near > far || far <= max(near, 0.0)) return miss;
-  return Surface(near > 0.0, near, face);
+#ifdef SINGLE_PASS
+  return tracedSurface(c);
+#else
+  uvec4 kept = keptAt(c);
+  if (kept.w == 0u) return Surface(false, 0.0, -1);
+  float t = uintBitsToFloat(kept.z);
+  return Surface(t > 0.0, t, int(kept.w) - 2);
+#endif
 }
 
 vec3 ramp(vec3 dark, vec3 mid, vec3 lightColour, float l) {

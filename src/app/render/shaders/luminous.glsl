@@ -7,6 +7,7 @@
 #include "chunks/material.glsl"
 #include "chunks/camera.glsl"
 #include "chunks/hit.glsl"
+#include "chunks/primary.glsl"
 #include "chunks/environment.glsl"
 
 uniform float luminousMode;
@@ -177,7 +178,7 @@ vec3 traceLuminous(vec3 p, vec3 d, vec3 n, float footprint, out float catEye) {
   vec4 firstInclusion = vec4(0.0);
   catEye = 0.0;
   for (int bounce = 0; bounce < 5; bounce++) {
-    Hit h = hitSolid(pos, ray);
+    Hit h = exitSolid(pos, ray);
     if (!h.hit) break;
     float z = h.tF;
     energy *= exp(-(1.0 - gemTint(pos)) * z * k);
@@ -227,7 +228,7 @@ vec3 traceLuminous(vec3 p, vec3 d, vec3 n, float footprint, out float catEye) {
 void main() {
   vec2 c = gl_FragCoord.xy;
   PixelRay ray = pixelRay(c);
-  Hit hit = hitSolid(ray.origin, ray.dir);
+  Hit hit = primaryHit(c, ray);
   if (!hit.hit || hit.tN <= 0.0) {
     fragColor = backgroundPixel();
     return;
@@ -235,7 +236,7 @@ void main() {
   vec3 p = ray.origin + hit.tN * ray.dir;
   vec3 n = hit.nN;
   vec3 local = gemTint(p);
-  bool planed = onCutFacet(p, n);
+  bool planed = onCutFacet(p, n, hit.face);
   vec3 worldNormal = objectToWorld * n;
   float facing = max(0.0, dot(worldNormal, KEY_LIGHT));
   float light = 0.36 + 0.64 * facing;

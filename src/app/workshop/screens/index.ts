@@ -3,4 +3,5 @@ export * from "./dom";
 export * from "./hints";
 export * from "./icons";
 export * from "./pointer";
+export * from "./share-dom";
 export * from "./view";

@@ -3,7 +3,10 @@
 precision highp float;
 precision highp int;
 
+// The hit pass writes its own output instead.
+#ifndef HIT_TARGET
 out vec4 fragColor;
+#endif
 
 uniform vec2 resolution;
 uniform int uiCameraMode;           // 0 reference camera, 1 stage perspective, 2 orthographic

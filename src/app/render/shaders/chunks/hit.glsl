@@ -7,6 +7,7 @@ struct Hit {
   float tF;   // exit distance
   vec3 nN;    // entry normal
   vec3 nF;    // exit normal
+  int face;   // entry face: -1 the stock surface, else the plane index
 };
 
 // Where plane i sits: at progress 0 it only touches the stock, at 1 it is at its offset.
@@ -18,9 +19,15 @@ float planeOffset(int i) {
   return mix(allowance, plane.w, g);
 }
 
+// The stock ellipsoid's normal where the ray from r along u is at distance t.
+vec3 stockNormal(vec3 r, vec3 u, float t) {
+  vec3 axes2 = stockAxes * stockAxes;
+  return normalize((r + t * u - stockCenter) / axes2);
+}
+
 // From origin r along unit direction u.
 Hit hitSolid(vec3 r, vec3 u) {
-  Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0));
+  Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0), -1);
   vec3 q = (r - stockCenter) / stockAxes;
   vec3 w = u / stockAxes;
   float a = dot(w, w);
@@ -30,9 +37,9 @@ Hit hitSolid(vec3 r, vec3 u) {
   float root = sqrt(disc);
   float tN = (-b - root) / a;
   float tF = (-b + root) / a;
-  vec3 axes2 = stockAxes * stockAxes;
-  vec3 nN = normalize((r + tN * u - stockCenter) / axes2);
-  vec3 nF = normalize((r + tF * u - stockCenter) / axes2);
+  vec3 nN = stockNormal(r, u, tN);
+  vec3 nF = stockNormal(r, u, tF);
+  int face = -1;
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= count) break;
     vec3 m = planes[i].xyz;
@@ -47,6 +54,9 @@ Hit hitSolid(vec3 r, vec3 u) {
       if (t > tN) {
         tN = t;
         nN = m;
+#ifndef SINGLE_PASS
+        face = i;
+#endif
       }
     } else if (t < tF) {
       tF = t;
@@ -54,11 +64,58 @@ Hit hitSolid(vec3 r, vec3 u) {
     }
     if (tN > tF) return miss;
   }
-  return Hit(tF > max(tN, 0.0), tN, tF, nN, nF);
+  return Hit(tF > max(tN, 0.0), tN, tF, nN, nF, face);
 }
 
-// True when p with normal n lies on a cut facet rather than on the rough stock surface.
-bool onCutFacet(vec3 p, vec3 n) {
+// The same test for a ray leaving the solid from inside: the hit flag, the entry and exit
+// distances and the exit normal as hitSolid gives them, without following the entry normal.
+// Written without early returns: once the entry passes the exit it stays past it, so the miss
+// is the same when told at the end, and the loop body has no branches to diverge on.
+Hit exitSolid(vec3 r, vec3 u) {
+#ifdef SINGLE_PASS
+  return hitSolid(r, u);
+#else
+  Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0), -1);
+  vec3 q = (r - stockCenter) / stockAxes;
+  vec3 w = u / stockAxes;
+  float a = dot(w, w);
+  float b = dot(q, w);
+  float disc = b * b - a * (dot(q, q) - 1.0);
+  if (disc < 0.0) return miss;
+  float root = sqrt(disc);
+  float tN = (-b - root) / a;
+  float tF = (-b + root) / a;
+  vec3 nF = stockNormal(r, u, tF);
+  bool outside = false;
+  for (int i = 0; i < PLANE_CAPACITY; i++) {
+    if (i >= count) break;
+    vec3 m = planes[i].xyz;
+    float den = dot(m, u);
+    float num = planeOffset(i) - dot(m, r);
+    bool parallel = abs(den) < 0.000001;
+    // A ray parallel to a plane outside its half-space misses; inside it ignores the plane.
+    outside = outside || (parallel && num < 0.0);
+    float t = num / den;
+    bool enters = !parallel && den < 0.0;
+    bool leaves = !parallel && den >= 0.0 && t < tF;
+    tN = enters ? max(tN, t) : tN;
+    tF = leaves ? t : tF;
+    nF = leaves ? m : nF;
+  }
+  if (outside || tN > tF) return miss;
+  return Hit(tF > max(tN, 0.0), tN, tF, vec3(0.0), nF, -1);
+#endif
+}
+
+// True when p with normal n lies on a cut facet rather than on the rough stock surface. The
+// entry face (or -1) is tried first: a point on its own cut plane needs no search.
+bool onCutFacet(vec3 p, vec3 n, int face) {
+#ifndef SINGLE_PASS
+  if (face >= 0) {
+    vec3 m = planes[face].xyz;
+    if (cuts[face] > 0.0 && dot(m, n) > 0.9999 && abs(planeOffset(face) - dot(m, p)) < 0.002) return true;
+  }
+#endif
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= count) break;
     vec3 m = planes[i].xyz;

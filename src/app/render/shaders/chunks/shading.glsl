@@ -56,7 +56,7 @@ struct Surroundings {
 // The entry point and normal of the neighbour ray through pixel c; false when it misses.
 bool neighbourEntry(vec2 c, out vec3 entry, out vec3 normal) {
   PixelRay ray = pixelRay(c);
-  Hit h = hitSolid(ray.origin, ray.dir);
+  Hit h = primaryHit(c, ray);
   entry = ray.origin + h.tN * ray.dir;
   normal = h.nN;
   return h.hit && h.tN >= 0.0;

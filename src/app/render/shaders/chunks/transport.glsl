@@ -22,7 +22,7 @@ vec3 traceShine(vec3 p, vec3 d, vec3 n) {
   vec3 energy = vec3(1.0);
   float k = absorptionK();
   for (int bounce = 0; bounce < 5; bounce++) {
-    Hit h = hitSolid(pos, ray);
+    Hit h = exitSolid(pos, ray);
     if (!h.hit) break;
     float z = h.tF;
     energy *= exp(-(1.0 - gemTint(pos)) * z * k);
