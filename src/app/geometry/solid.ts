@@ -1257,13 +1257,20 @@ export function createMeshCache(): MeshCache {
       }
       let mesh: Mesh;
       if (planes.length - done >= WALK_MIN_PLANES) {
-        mesh = walkedSolid(stock, unit);
-        // Where nearly coinciding planes leave a sliver, the walk's one cleaning at the end may
-        // straighten a corner on one face that a tiny neighbour still holds; such a solid is not
-        // closed, and the fold, which cleans at every plane, makes it instead.
-        if (!sharesEveryEdge(mesh)) {
-          const stone = stoneOf(stock);
-          mesh = stone === undefined ? [] : rebuild(stone, unit);
+        const dual = dualRebuild(indexedStoneOf(stock), unit, DEFAULT_EPSILON);
+        // The dual hull's faces are closed by how they are made: each edge is the hull edge between
+        // two face planes, walked once from each side.
+        if (dual !== null) {
+          mesh = publishWalk(stock, dual);
+        } else {
+          mesh = walkedSolid(stock, unit);
+          // Where nearly coinciding planes leave a sliver, the walk's one cleaning at the end may
+          // straighten a corner on one face that a tiny neighbour still holds; such a solid is not
+          // closed, and the fold, which cleans at every plane, makes it instead.
+          if (!sharesEveryEdge(mesh)) {
+            const stone = stoneOf(stock);
+            mesh = stone === undefined ? [] : rebuild(stone, unit);
+          }
         }
       } else {
         const start = from === undefined ? stoneOf(stock) : knownMesh(from.mesh);
@@ -1314,11 +1321,8 @@ function sharesEveryEdge(mesh: Mesh): boolean {
   return true;
 }
 
-/** The stone clipped by the unit planes, through the dual hull or on shared vertices, handed out. */
+/** The stone clipped by the unit planes on shared vertices, handed out with its face numbers. */
 function walkedSolid(stock: Stock, planes: readonly (readonly [number, number, number, number])[]): Mesh {
-  const stone = indexedStoneOf(stock);
-  const dual = dualRebuild(stone, planes, DEFAULT_EPSILON);
-  if (dual !== null) return publishWalk(stock, dual);
   return (
     (looksDeep(stock, planes) && deepSolid(stock, planes)) ||
     publishWalk(stock, walkRebuild(indexedStoneOf(stock), planes, DEFAULT_EPSILON))
