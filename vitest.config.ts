@@ -26,6 +26,9 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts"],
+          // One test file at a time: files running side by side in one browser now and then lose
+          // their runner while importing ("Failed to import test file"), a flake, not a failure.
+          fileParallelism: false,
           testTimeout: 60_000,
           browser: {
             enabled: true,
