@@ -5,6 +5,8 @@ import { CHROMIUM_ARGS, findChromium } from "./tools/chromium.mjs";
 import { sha256Imports } from "./tools/digest-plugin";
 
 const chromium: string | null = findChromium();
+/** Browser tests that need a page without any user gesture so far, run in a browser of their own. */
+const AUDIO_GESTURE_TEST = "src/audio/film-audio.browser.test.ts";
 
 export default defineConfig({
   test: {
@@ -26,9 +28,31 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts"],
+          exclude: [AUDIO_GESTURE_TEST, "node_modules/**"],
           // One test file at a time: files running side by side in one browser now and then lose
           // their runner while importing ("Failed to import test file"), a flake, not a failure.
           fileParallelism: false,
+          testTimeout: 60_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromium ?? undefined,
+                args: CHROMIUM_ARGS,
+              },
+            }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+      {
+        plugins: [sha256Imports()],
+        test: {
+          // The film sound's gesture rules need a browser that no other test has clicked in yet.
+          name: "browser-audio",
+          include: [AUDIO_GESTURE_TEST],
           testTimeout: 60_000,
           browser: {
             enabled: true,

@@ -8,7 +8,7 @@ const steps = [
   ["lint", "npx", ["biome", "check", "."]],
   ["node tests", "npx", ["vitest", "run", "--project", "node"]],
   ["chromium", null, null],
-  ["browser tests", "npx", ["vitest", "run", "--project", "browser"]],
+  ["browser tests", "npx", ["vitest", "run", "--project", "browser", "--project", "browser-audio"]],
   ["build", "npx", ["vite", "build"]],
   ["end-to-end tests", "npx", ["vitest", "run", "--project", "e2e"]],
 ];
