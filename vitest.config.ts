@@ -8,6 +8,34 @@ const chromium: string | null = findChromium();
 /** Browser tests that need a page without any user gesture so far, run in a browser of their own. */
 const AUDIO_GESTURE_TEST = "src/audio/film-audio.browser.test.ts";
 
+/** A project of tests in the system's headless Chromium, each with the build's own imports. */
+function browserProject(test: {
+  name: string;
+  include: string[];
+  exclude?: string[];
+  fileParallelism?: boolean;
+  testTimeout: number;
+}) {
+  return {
+    plugins: [sha256Imports()],
+    test: {
+      ...test,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: {
+            executablePath: chromium ?? undefined,
+            args: CHROMIUM_ARGS,
+          },
+        }),
+        instances: [{ browser: "chromium" as const }],
+      },
+    },
+  };
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -23,72 +51,19 @@ export default defineConfig({
           benchmark: { include: ["src/**/*.bench.ts"] },
         },
       },
-      {
-        plugins: [sha256Imports()],
-        test: {
-          name: "browser",
-          include: ["src/**/*.browser.test.ts"],
-          exclude: [AUDIO_GESTURE_TEST, "node_modules/**"],
-          // One test file at a time: files running side by side in one browser now and then lose
-          // their runner while importing ("Failed to import test file"), a flake, not a failure.
-          fileParallelism: false,
-          testTimeout: 60_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: {
-                executablePath: chromium ?? undefined,
-                args: CHROMIUM_ARGS,
-              },
-            }),
-            instances: [{ browser: "chromium" }],
-          },
-        },
-      },
-      {
-        plugins: [sha256Imports()],
-        test: {
-          // The film sound's gesture rules need a browser that no other test has clicked in yet.
-          name: "browser-audio",
-          include: [AUDIO_GESTURE_TEST],
-          testTimeout: 60_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: {
-                executablePath: chromium ?? undefined,
-                args: CHROMIUM_ARGS,
-              },
-            }),
-            instances: [{ browser: "chromium" }],
-          },
-        },
-      },
-      {
-        // GPU frame-time benchmarks in the same headless Chromium: npm run bench:gpu.
-        plugins: [sha256Imports()],
-        test: {
-          name: "gpu-bench",
-          include: ["src/**/*.gpu-bench.ts"],
-          testTimeout: 600_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: {
-                executablePath: chromium ?? undefined,
-                args: CHROMIUM_ARGS,
-              },
-            }),
-            instances: [{ browser: "chromium" }],
-          },
-        },
-      },
+      browserProject({
+        name: "browser",
+        include: ["src/**/*.browser.test.ts"],
+        exclude: [AUDIO_GESTURE_TEST, "node_modules/**"],
+        // One test file at a time: files running side by side in one browser now and then lose
+        // their runner while importing ("Failed to import test file"), a flake, not a failure.
+        fileParallelism: false,
+        testTimeout: 60_000,
+      }),
+      // The film sound's gesture rules need a browser that no other test has clicked in yet.
+      browserProject({ name: "browser-audio", include: [AUDIO_GESTURE_TEST], testTimeout: 60_000 }),
+      // GPU frame-time benchmarks in the same headless Chromium: npm run bench:gpu.
+      browserProject({ name: "gpu-bench", include: ["src/**/*.gpu-bench.ts"], testTimeout: 600_000 }),
       {
         test: {
           name: "e2e",
