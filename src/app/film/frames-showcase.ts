@@ -40,6 +40,8 @@ export const FILM_PROJECTION_FACTOR = 2.9;
 /** The shown part of every view: the centred 55 % square. */
 export const CROP_MARGIN = 0.225;
 export const CROP_SIZE = 0.55;
+/** The crop as the renderers' shown part: pixels outside it are left empty. */
+const SHOWN_PART = Object.freeze({ x: CROP_MARGIN, y: CROP_MARGIN, width: CROP_SIZE, height: CROP_SIZE });
 
 export interface RecordShape {
   gem: Gem;
@@ -245,6 +247,8 @@ export function createShowcaseRenderer(deps: ShowcaseDeps): ShowcaseRenderer {
       filmInjection(mesh, shape.stock),
       count === total,
     );
+    // The film shows the centred crop only (`boundsForRecord`): the rest need not be traced.
+    options.shownPart = SHOWN_PART;
     const image = stage ? stage.renderSourceGemFrame(options) : null;
     if (!image) throw new FilmError("NO_GEM_IMAGE", NO_GEM_IMAGE);
     return image;

@@ -226,6 +226,57 @@ describe("GPU frame times at 210 × 180", () => {
     print();
   });
 
+  it("film frames (a 360 main view and a 270 top view on one renderer), traced whole and cropped", () => {
+    // The film shows the centred 55 % of each view; tracing only that part is compared with
+    // tracing the whole of both views, frame pair by frame pair.
+    const crop = { x: 0.225, y: 0.225, width: 0.55, height: 0.55 };
+    const film = (material: string, side: number, shownPart?: object) =>
+      standardOptions({
+        material,
+        ...LIT,
+        width: side,
+        height: side,
+        projectionScale: 2.9 * Math.max(...standard.axes),
+        ...(shownPart ? { shownPart } : {}),
+      });
+    for (const material of ["diamond", "emerald"]) {
+      const both = (r: RavazezOriginalGemRenderer, shown?: object): Timed => {
+        const main = timedRenderer(r, film(material, 360, shown));
+        const top = timedRenderer(r, film(material, 270, shown));
+        return {
+          frame() {
+            main.frame();
+            top.frame();
+          },
+          dispose: () => r.dispose(),
+        };
+      };
+      const whole = both(new RavazezOriginalGemRenderer());
+      const cropped = both(new RavazezOriginalGemRenderer(), crop);
+      whole.frame();
+      cropped.frame();
+      const [a, b, pairs]: number[][] = [[], [], []];
+      for (let k = 0; k < PAIRED_RUNS; k++) {
+        const one = timeOne(cropped);
+        const two = timeOne(whole);
+        a.push(one);
+        b.push(two);
+        pairs.push(one / two);
+      }
+      const wholeMs = median(b);
+      row(`film pair, ${material}: whole views`, wholeMs, wholeMs);
+      row(
+        `film pair, ${material}: shown crop only`,
+        median(a),
+        wholeMs,
+        `   cropped/whole ${median(pairs).toFixed(2)}`,
+      );
+      whole.dispose();
+      cropped.dispose();
+    }
+    print();
+  });
+
   it("the frame-time cases of the renderers' tests", () => {
     const stage = { width: WIDTH, height: HEIGHT, projectionScale: STAGE_CAMERA.projectionScale };
     const brilliant = (overrides: GemRenderOptions): GemRenderOptions => ({

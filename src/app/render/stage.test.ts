@@ -283,6 +283,28 @@ describe("the shared frame surface", () => {
     expect(t.created).toHaveLength(1);
   });
 
+  it.each<[string, { x: number; y: number; width: number; height: number } | null, number[], number[]]>([
+    // The frame in the bottom-left corner of a larger surface is copied out from there.
+    [
+      "a frame in the corner of a larger surface",
+      { x: 0, y: 90, width: 270, height: 270 },
+      [270, 270],
+      [0, -90],
+    ],
+    ["a frame that fills its surface", null, [360, 360], [0, 0]],
+    ["a corner reaching past the surface", { x: 0, y: 100, width: 270, height: 270 }, [360, 360], [0, 0]],
+    ["a corner of part pixels", { x: 0, y: 89.5, width: 270, height: 270 }, [360, 360], [0, 0]],
+  ])("copies %s, the renderer allowed to keep its surface", (_, rect, size, at) => {
+    const Fake = fakeRendererClass([ok({ width: 360, height: 360 })]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Fake } });
+    frameFor(t);
+    Object.assign(Fake.instances[0], { frameRect: rect });
+    const shared = frameFor(t) as RecordingSurface;
+    expect(Fake.instances[0].calls.every((o) => o.looseSurface === true)).toBe(true);
+    expect([shared.width, shared.height]).toEqual(size);
+    expect(shared.ops.at(-1)).toMatchObject({ op: "drawImage", x: at[0], y: at[1] });
+  });
+
   it("gives nothing while the governor blocks GPU frames, without asking the renderer", () => {
     const Fake = fakeRendererClass([ok()]);
     const t = setup({ classes: { RavazezOriginalGemRenderer: Fake } });
@@ -747,6 +769,21 @@ describe("programs still being built", () => {
     for (let k = 0; k < 4; k++) t.frames.runFrame();
     expect(renderer.prepared.map((r) => r.material.id)).toEqual(["emerald", "ruby", "ruby"]);
     expect(Opal.instances).toHaveLength(0);
+  });
+
+  it("makes a renderer for a browsed stone only once its class is warm, a step a display frame", () => {
+    const Renderer = otherSlot([ok()]);
+    let warmSteps = 0;
+    const Opal = Object.assign(otherSlot([ok()]), { warm: () => ++warmSteps >= 3 });
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer, RavazezBlackOpalRenderer: Opal } });
+    t.redraw();
+    t.stage.prepare({ gems: [gemWith({ id: "opal_black" })], later: true });
+    expect([warmSteps, Opal.instances.length]).toEqual([1, 0]);
+    t.frames.runFrame();
+    expect([warmSteps, Opal.instances.length]).toEqual([2, 0]);
+    t.frames.runFrame();
+    expect(warmSteps).toBe(3);
+    expect(Opal.instances[0].prepared.map((r) => r.material.id)).toEqual(["opal_black"]);
   });
 
   it("prepares nothing while the governor has switched the GPU off", () => {
