@@ -226,6 +226,7 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     try {
       return fn();
     } catch {
+      // Expected: a probe of the page's viewport or script may throw where the page hides them.
       return fallback;
     }
   }
