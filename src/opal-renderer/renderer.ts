@@ -2,6 +2,7 @@
 // pass, the fragment program of the opal volume record over one full-screen triangle, with
 // the colour domains and their density as two 3D textures. Never throws: every failure
 // becomes `lastError` and the frame is nothing.
+
 import {
   buildFailure,
   GpuCore,
@@ -11,6 +12,7 @@ import {
   type PrepareRequest,
   shownPixels,
 } from "../app/render";
+import { recordFault } from "../faults";
 import { asFailure, lostError, type OpalFailure, OpalRenderError } from "./errors";
 import {
   capacityFor,
@@ -61,7 +63,8 @@ export class RavazezBlackOpalRenderer {
       return metadata && typeof metadata === "object"
         ? (structuredClone(metadata) as Record<string, unknown>)
         : undefined;
-    } catch {
+    } catch (error) {
+      recordFault("opal renderer: provenance", error);
       return undefined;
     }
   }
@@ -187,7 +190,9 @@ export class RavazezBlackOpalRenderer {
       if (capacity === null) return false;
       const entry = this.program(capacity, false);
       return entry.status === "ready" && !this.core.busy;
-    } catch {
+    } catch (error) {
+      // A later frame tells why; preparing is only a head start.
+      recordFault("opal renderer: prepare", error);
       return false;
     }
   }

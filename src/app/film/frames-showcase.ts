@@ -8,6 +8,7 @@ import { type Design, designByKey, type Gem, gemById, guidedStoneOf } from "../c
 import { type Mesh, type MeshCache, type Plane, type Stock, sharedMeshCache, type Vec3 } from "../geometry";
 import {
   type FrameInjection,
+  ProfileError,
   type RenderOptions,
   resolveMaterial,
   rgb,
@@ -173,8 +174,9 @@ export function accentFor(gem: Gem): string | undefined {
   try {
     const profile = resolveMaterial(gem);
     colour = profile.cutColor ?? profile.tint ?? null;
-  } catch {
-    colour = null;
+  } catch (error) {
+    // A material with no profile (an opaque one without its own) takes its catalog colour.
+    if (!(error instanceof ProfileError)) throw error;
   }
   colour = colour ?? rgb(gem.color);
   if (!colour || colour.length < 3 || !colour.slice(0, 3).every(Number.isFinite)) return undefined;

@@ -3,6 +3,7 @@
 // into two render targets at once; the composite pass blurs the halo and lays it over the
 // clear colour on the surface. Never throws: every failure becomes `lastError` and the frame
 // is nothing.
+import { recordFault } from "../../faults";
 import {
   buildFailure,
   GpuCore,
@@ -174,7 +175,9 @@ export class RavazezMoonRenderer {
       const main = this.mainFor(planes, false);
       const composite = this.compositeEntry(false);
       return main.status === "ready" && composite.status === "ready" && !this.core.busy;
-    } catch {
+    } catch (error) {
+      // A later frame tells why; preparing is only a head start.
+      recordFault("moon renderer: prepare", error);
       return false;
     }
   }

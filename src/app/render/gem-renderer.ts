@@ -2,6 +2,7 @@
 // surface. The fragment program of the material's family traces the solid per pixel from
 // uniforms alone; a second pass can lay the coloured edge layer over it. Never throws: every
 // failure becomes `lastError` and the frame is nothing.
+import { recordFault } from "../../faults";
 import { linkProgram } from "./gl-program";
 import { type GpuContextChange, GpuCore, type GpuProgram, type PixelRect, shownPixels } from "./gpu-core";
 import {
@@ -231,7 +232,9 @@ export class RavazezOriginalGemRenderer {
       if (edges) entries.push(this.program("edges", count, false));
       if (this.sharesHits(profile.family, edges)) entries.push(this.hitProgram(count, false));
       return entries.every((entry) => entry.status === "ready") && !this.core.busy;
-    } catch {
+    } catch (error) {
+      // A later frame tells why; preparing is only a head start.
+      recordFault("gem renderer: prepare", error);
       return false;
     }
   }

@@ -13,6 +13,7 @@
 // drops the renderer's caches and makes its own GPU objects again. The core forgets its programs
 // then; they died with the old context.
 
+import { recordFault } from "../../faults";
 import {
   defaultGpuSurface,
   GPU_CONTEXT_ATTRIBUTES,
@@ -211,7 +212,7 @@ export class GpuCore {
       try {
         gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
       } catch {
-        // Some platforms throw instead of giving null; either way there is no WebGL2 here.
+        // Expected: some platforms throw instead of giving null; either way there is no WebGL2 here.
       }
       if (!gl) throw failures.unsupported();
       this.context = gl;
@@ -512,8 +513,9 @@ export class GpuCore {
     if (entry.warm) {
       try {
         entry.warm(gl);
-      } catch {
+      } catch (error) {
         // A target that cannot be made now fails the frame that needs it, not the build.
+        recordFault("gpu: warm", error);
       }
     } else {
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -579,8 +581,9 @@ export class GpuCore {
     for (const listener of [...this.listeners]) {
       try {
         listener(change);
-      } catch {
+      } catch (error) {
         // A listener's failure must not stop the others.
+        recordFault("gpu: context listener", error);
       }
     }
   }

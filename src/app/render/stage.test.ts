@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { clearFaults, recentFaults } from "../../faults";
 import type { RoomOptions } from "../scene";
 import type { RenderOptions } from "./frame-options";
 import {
@@ -52,6 +53,8 @@ interface SetupOptions {
   dark?: boolean;
   Tweak?: unknown;
   drawRoom?: (options: RoomOptions) => void;
+  /** Thrown by the page when asked for a surface, while set. */
+  surfaceFault?: { error: Error | null };
 }
 
 function setup(options: SetupOptions = {}) {
@@ -82,6 +85,7 @@ function setup(options: SetupOptions = {}) {
     layers,
     frames,
     createSurface: (w, h) => {
+      if (options.surfaceFault?.error) throw options.surfaceFault.error;
       const s = recordingSurface(w, h);
       created.push(s);
       return s;
@@ -234,20 +238,54 @@ describe("renderer slots", () => {
     expect(u.stage.currentRenderDiagnostic().errorCode).toBe("RENDER_FAILED");
   });
 
-  it("names a fault in building the frame options in the diagnostic, and clears it once they build", () => {
-    const workshop = testWorkshop();
-    const stock = workshop.stock;
-    workshop.stock = () => {
-      throw new TypeError("stock is broken");
-    };
-    const t = setup({ classes: { RavazezOriginalGemRenderer: fakeRendererClass([ok(), ok()]) }, workshop });
-    t.redraw();
-    expect(t.stage.renderPath).toBe("simplified");
-    expect(t.stage.currentRenderDiagnostic().errorCode).toBe("STAGE_OPTIONS");
-    workshop.stock = stock;
-    t.redraw();
-    expect(t.stage.currentRenderDiagnostic().errorCode).toBeNull();
-  });
+  it.each([
+    {
+      name: "building the frame options",
+      code: "STAGE_OPTIONS",
+      where: "stage options",
+      breaks: (workshop: ReturnType<typeof testWorkshop>) => {
+        const stock = workshop.stock;
+        workshop.stock = () => {
+          throw new TypeError("stock is broken");
+        };
+        return () => {
+          workshop.stock = stock;
+        };
+      },
+    },
+    {
+      name: "copying the frame onto the stage",
+      code: "STAGE_FRAME",
+      where: "stage: frame",
+      breaks: (_: unknown, surface: { error: Error | null }) => {
+        surface.error = new TypeError("stock is broken");
+        return () => {
+          surface.error = null;
+        };
+      },
+    },
+  ])(
+    "names a fault in $name in the diagnostic and records it, and clears it once mended",
+    ({ code, where, breaks }) => {
+      clearFaults();
+      const workshop = testWorkshop();
+      const surfaceFault = { error: null as Error | null };
+      const mend = breaks(workshop, surfaceFault);
+      const t = setup({
+        classes: { RavazezOriginalGemRenderer: fakeRendererClass([ok(), ok()]) },
+        workshop,
+        surfaceFault,
+      });
+      t.redraw();
+      expect(t.stage.renderPath).toBe("simplified");
+      expect(t.stage.currentRenderDiagnostic().errorCode).toBe(code);
+      expect(recentFaults()).toContainEqual(expect.objectContaining({ where, message: "stock is broken" }));
+      mend();
+      t.redraw();
+      expect(t.stage.renderPath).toBe("original-video");
+      expect(t.stage.currentRenderDiagnostic().errorCode).toBeNull();
+    },
+  );
 });
 
 describe("the shared frame surface", () => {

@@ -336,7 +336,8 @@ export function createStage(deps: StageDeps) {
     drawQueued = true;
     try {
       frames.requestFrame(draw);
-    } catch {
+    } catch (error) {
+      recordFault("stage: request frame", error);
       drawQueued = false;
     }
   }
@@ -481,7 +482,8 @@ export function createStage(deps: StageDeps) {
     };
     try {
       frames.requestFrame(tick);
-    } catch {
+    } catch (error) {
+      recordFault("stage: request frame", error);
       watching = false;
     }
   }
@@ -521,8 +523,9 @@ export function createStage(deps: StageDeps) {
       prepareQueue.push(...requests);
       pumpPrepare();
       if (busyRenderer() || prepareQueue.length > 0) watchBuilds();
-    } catch {
+    } catch (error) {
       // Preparing is only ever a head start.
+      recordFault("stage: prepare", error);
     }
   }
 
@@ -534,9 +537,10 @@ export function createStage(deps: StageDeps) {
    */
   function renderSourceGemFrame(options: RenderOptions): FrameSurface | null {
     frameHeld = false;
+    let slot: RendererSlot | null = null;
     try {
       if (perfBlocked()) return null;
-      const slot = rendererSlotFor(options.material);
+      slot = rendererSlotFor(options.material);
       const renderer = rendererFor(slot);
       if (!renderer) return null;
       const defer = options.deferCompile === true;
@@ -570,7 +574,10 @@ export function createStage(deps: StageDeps) {
       const style = slot === "moon" ? MOON_STAR_STYLE : STAR_STYLE;
       if (ctx) drawFacetStars(ctx, starRects(options, surface.width, surface.height, style));
       return surface;
-    } catch {
+    } catch (error) {
+      // A fault past the renderer (copying or marking its frame) must not pass as a plain simplified drawing.
+      recordFault("stage: frame", error);
+      if (slot) thrown[slot] = errorFrom(error, "STAGE_FRAME");
       return null;
     }
   }
