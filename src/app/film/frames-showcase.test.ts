@@ -10,6 +10,7 @@ import {
   createShowcaseOptions,
   createShowcaseRenderer,
   filmInjection,
+  filmPlaneCounts,
   NO_GEM_IMAGE,
   prefixRecord,
   RECORD_SHAPE_MESSAGE,
@@ -246,6 +247,22 @@ describe("film pose and light", () => {
   ])("takes the accent from %s", (_, gem, accent) => {
     const row = { ...(gemById("pink") as Gem), ...gem } as Gem;
     expect(accentFor(row)).toBe(accent);
+  });
+});
+
+describe("the plane counts a film prepares for", () => {
+  it.each<[number, number[]]>([
+    // none, every capacity step below the total, and the total
+    [3, [0, 3]],
+    [16, [0, 16]],
+    [17, [0, 16, 17]],
+    [57, [0, 16, 32, 57]],
+    [320, [0, 16, 32, 64, 96, 128, 160, 192, 256, 320]],
+    [0, [0]],
+    [-4, [0]],
+    [2.5, [0]],
+  ])("a gem of %s planes: %j", (total, counts) => {
+    expect(filmPlaneCounts(total)).toEqual(counts);
   });
 });
 

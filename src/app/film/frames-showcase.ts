@@ -8,6 +8,8 @@ import { type Design, designByKey, type Gem, gemById, guidedStoneOf } from "../c
 import { type Mesh, type MeshCache, type Plane, type Stock, sharedMeshCache, type Vec3 } from "../geometry";
 import {
   type FrameInjection,
+  PLANE_CAPACITIES,
+  type PrepareHint,
   ProfileError,
   type RenderOptions,
   resolveMaterial,
@@ -184,8 +186,19 @@ export function accentFor(gem: Gem): string | undefined {
   return `rgb(${r},${g},${b})`;
 }
 
+/**
+ * Plane counts that reach every program capacity a film of the gem uses while it cuts from none
+ * to all of its planes: none, each capacity step below the total, and the total.
+ */
+export function filmPlaneCounts(total: number): number[] {
+  const n = Number.isInteger(total) && total > 0 ? total : 0;
+  return [0, ...PLANE_CAPACITIES.filter((c) => c < n), ...(n > 0 ? [n] : [])];
+}
+
 /** The stage's side of the showcase renderer. */
 export interface ShowcaseStage {
+  /** Starts building, without waiting, programs that frames will soon need. */
+  prepare?(hint: PrepareHint): void;
   /** One frame from the renderer of the options' material, on the shared frame surface; null without. */
   renderSourceGemFrame(options: RenderOptions): FilmImage | null;
   /** The record builder with the performance governor's scale; the plain one when absent. */

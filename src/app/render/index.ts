@@ -111,6 +111,7 @@ export {
   type OverlayPass,
   PERFORMANCE_STOP_EVENT,
   type PerfGovernor,
+  type PrepareHint,
   QUALITY_EVENT,
   RENDERER_NAMES,
   type RenderDiagnostic,

@@ -824,6 +824,20 @@ describe("programs still being built", () => {
     expect(Opal.instances[0].prepared.map((r) => r.material.id)).toEqual(["opal_black"]);
   });
 
+  it("prepares a gem at each plane count it is given, in order, one build at a time", () => {
+    const Renderer = otherSlot([ok()]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });
+    t.redraw();
+    const renderer = Renderer.instances[0];
+    t.stage.prepare({ gems: [gemWith({ id: "emerald" })], counts: [0, 16, 32, 40] });
+    expect(renderer.prepared.map((r) => [r.material.id, r.planeCount])).toEqual([
+      ["emerald", 0],
+      ["emerald", 16],
+      ["emerald", 32],
+      ["emerald", 40],
+    ]);
+  });
+
   it("prepares nothing while the governor has switched the GPU off", () => {
     const Renderer = otherSlot([ok()]);
     const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });

@@ -245,6 +245,8 @@ export interface PrepareHint {
   gems?: readonly Gem[];
   /** The plane count the frames will carry; by default the bench's, and the count a few cuts on. */
   planes?: number;
+  /** Several plane counts the frames will carry (a film cutting its gems from none to all). */
+  counts?: readonly number[];
   /** Behind everything else asked for (browsing the ore bag), and replacing the earlier such hints. */
   later?: boolean;
 }
@@ -504,8 +506,13 @@ export function createStage(deps: StageDeps) {
       const design = guard(() => workshop.design(), null);
       const count = guard(() => workshop.planes().length, 0);
       const ahead = state.mode === "free" ? PREPARE_AHEAD.free : PREPARE_AHEAD.guided;
-      const counts =
-        hint.planes !== undefined ? [hint.planes] : hint.gems?.length ? [0] : [count, count + ahead];
+      const counts = hint.counts?.length
+        ? [...hint.counts]
+        : hint.planes !== undefined
+          ? [hint.planes]
+          : hint.gems?.length
+            ? [0]
+            : [count, count + ahead];
       const age = guard(() => deps.light.lightAge(), -1);
       const requests = gems.flatMap((gem) =>
         counts.map((planeCount) => ({
