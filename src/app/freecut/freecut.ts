@@ -15,7 +15,7 @@ import {
   type StageCamera,
 } from "../render";
 import { context2d } from "../scene";
-import { ensureGuided, type FreeCutHooks, type Workshop } from "../workshop";
+import { ensureGuided, type FreeCutHooks, type GestureBlade, type Workshop } from "../workshop";
 import { planEnterFree, planResetBlade, planRestartFree, planToggleSheath } from "./actions";
 import {
   applySlider,
@@ -82,22 +82,12 @@ export interface FreeCutDeps {
   gemZoom?(): number;
 }
 
-/** The blade operations the gesture machine's host takes from free cutting. */
-export interface FreeCutGestures {
-  bladeHit(x: number, y: number): boolean;
-  translateBlade(dx: number, dy: number): void;
-  /** Turns the blade by a drag from one screen point to another. */
-  rotateBlade(fromX: number, fromY: number, toX: number, toY: number): void;
-  resizeBlade(size: number): void;
-  bladeSize(): number;
-}
-
 /** Free cutting bound to a live workshop: its blade, its actions, its plan and its overlay. */
 export interface FreeCut {
   /** For `workshop.useFreeCut`. */
   readonly hooks: Required<FreeCutHooks>;
   /** The blade functions of the gesture machine's host. */
-  readonly gesture: FreeCutGestures;
+  readonly gesture: Required<GestureBlade>;
   readonly actions: Readonly<Record<FreeAction, () => void>>;
   /** Runs a free-cut action; false when the name is not one of them. */
   handleAction(name: string): boolean;
