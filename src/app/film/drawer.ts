@@ -168,12 +168,7 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
 
   function fitPreview(): void {
     if (el.drawer.hidden) return;
-    let cssWidth = 0;
-    try {
-      cssWidth = el.canvas.getBoundingClientRect().width;
-    } catch {
-      return;
-    }
+    const cssWidth = el.canvas.getBoundingClientRect().width;
     if (!(cssWidth > 0)) return;
     const size = previewBacking(cssWidth, deps.win.devicePixelRatio ?? 1);
     if (el.canvas.width === size.width && el.canvas.height === size.height) return;

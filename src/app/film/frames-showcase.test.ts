@@ -268,6 +268,8 @@ describe("showcase renderer", () => {
     expect(o.awakening).toBe(1.25);
     expect(o.complete).toBe(false);
     expect(o.injectNormal[1]).toBeGreaterThan(0);
+    // Only the crop the film shows is asked to be traced.
+    expect(o.shownPart).toEqual({ x: 0.225, y: 0.225, width: 0.55, height: 0.55 });
   });
 
   it("renders the top view smaller, looking straight down, and marks the full count complete", () => {

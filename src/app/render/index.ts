@@ -82,8 +82,11 @@ export {
   type GpuCoreFailures,
   type GpuCoreOptions,
   GpuProgram,
+  type PixelRect,
   type ProgramSource,
   type ProgramStatus,
+  type ShownPart,
+  shownPixels,
   type UniformSetting as GpuUniformSetting,
   type WarmUp,
 } from "./gpu-core";
