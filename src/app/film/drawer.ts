@@ -8,6 +8,9 @@ import type { GemBgm } from "../../bgm";
 import { HINT_PERFORMANCE_STOP, PERFORMANCE_STOP_EVENT } from "../render";
 import type { FrameClock } from "../scene";
 import type { CollectionRecord } from "../workshop";
+import type { ExportAudioModule } from "./export";
+import { createFilmExportControl } from "./export-control";
+import { type FilmExportOnDemand, filmExportOnDemand } from "./export-lazy";
 import { createGemReplayShadow } from "./floor-shadow";
 import {
   createShowcaseComposer,
@@ -215,4 +218,40 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     renderFrame: (output, time, records, options) =>
       composer.renderGemShowcaseFrame(output, time, records, options),
   };
+}
+
+export interface FilmExportPageDeps {
+  doc: Document;
+  /** The film drawer: the export's button and progress go in it. */
+  drawer: HTMLElement;
+  /** The drawer's film, whose options and frames the video is made of. */
+  film: Pick<FilmDrawer, "filmOptions" | "renderFrame" | "pauseFilm">;
+  selectedRecords(): readonly CollectionRecord[];
+  createSurface(width: number, height: number): HTMLCanvasElement;
+  /** The film sound module as the export drives it; without it the video is silent. */
+  filmAudio?: ExportAudioModule | null;
+  /** An offline audio output; null where the page has none. */
+  createOfflineContext?(channels: number, frames: number, rate: number): OfflineAudioContext | null;
+  impactVariant(): string;
+  /** Object addresses for the finished video's download link. */
+  urls: { create(blob: Blob): string; revoke(url: string): void };
+}
+
+/** The film as a video file, loaded on demand, and its button in the film drawer. */
+export function wireFilmExport(deps: FilmExportPageDeps): FilmExportOnDemand {
+  const { film } = deps;
+  const filmExport = filmExportOnDemand<CollectionRecord>({
+    records: deps.selectedRecords,
+    filmOptions: () => film.filmOptions(),
+    renderFrame: (output, time, records, options) => film.renderFrame(output, time, records, options),
+    createSurface: deps.createSurface,
+    filmAudio: () => deps.filmAudio ?? null,
+    createOfflineContext: deps.createOfflineContext,
+    impactVariant: deps.impactVariant,
+    loadMuxer: () => import("mediabunny"),
+    // The drawer's own playback stops before the first frame.
+    beforeStart: () => film.pauseFilm(),
+  });
+  createFilmExportControl(deps.doc, deps.drawer, (options) => filmExport.exportFilm(options), deps.urls);
+  return filmExport;
 }

@@ -6,7 +6,7 @@
 // encoders are loaded only when a video is asked for: this module is itself loaded on demand
 // (`filmExportOnDemand`), and the muxer through `loadMuxer`. Page objects come in through the deps.
 
-import type { FilmAudioContextLike, FilmPlaySpec, TimelineOptions } from "../../audio";
+import type { FilmAudioContextLike, FilmPlaySpec } from "../../audio";
 import { recordFault } from "../../faults";
 import { EXPORT_TEXTS, type FilmExportOptions } from "./export-control";
 import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
@@ -180,7 +180,7 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
     try {
       await player.load();
       // The film options carry the timeline's own (the cut count of each record).
-      player.play({ records, options: options as unknown as TimelineOptions, time: 0 });
+      player.play({ records, options, time: 0 });
       const rendered = await ctx.startRendering();
       // Film time 0 sits one lead-in into the rendering.
       const skip = Math.round(FILM_AUDIO_LEAD_IN * FILM_AUDIO_RATE);

@@ -431,9 +431,18 @@ function outputContext(output: FilmSurface | null | undefined): FilmContext {
   return ctx;
 }
 
-export type ShowcaseComposer = ReturnType<typeof createShowcaseComposer>;
+/** Draws the film's frames onto an output surface. */
+export interface ShowcaseComposer {
+  /** Draws the film frame at `time` (seconds) of the records, or of a record count, on `output`. */
+  renderGemShowcaseFrame<R>(
+    output: FilmSurface,
+    time: number,
+    value: readonly R[] | number,
+    options?: FilmOptions<R>,
+  ): Promise<FilmFrameInfo>;
+}
 
-export function createShowcaseComposer(env: ComposerEnv) {
+export function createShowcaseComposer(env: ComposerEnv): ShowcaseComposer {
   /** One pixel buffer per output surface, for that surface's life. */
   const buffers = new WeakMap<object, FilmSurface>();
   /** The half-size images of a filled small output, by width; made on first use. */

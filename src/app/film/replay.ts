@@ -152,9 +152,30 @@ const messageOf = (error: unknown): string =>
 const ACTIONS = ["video-plan", "toggle-replay", "restart-replay", "next-replay", "replay-sound"] as const;
 export type ReplayAction = (typeof ACTIONS)[number];
 
-export type Replay<R> = ReturnType<typeof createReplay<R>>;
+/** The replay drawer's film: the page's actions on it and its sound player. */
+export interface Replay<R> {
+  /** The replay state for the run (read it; the replay changes it). */
+  readonly exportSession: Readonly<ReplaySession<R>>;
+  /** The film's sound player once made (for the bench's variant and sound switches). */
+  player(): FilmAudioPlayer | null;
+  /** Runs one of the drawer's actions; false when the name is not one of them. */
+  action(name: string): boolean;
+  showVideoPlan(): Promise<void>;
+  previewShowcase(resume?: boolean): Promise<void>;
+  pauseReplay(): void;
+  stopShowcase(): void;
+  toggleReplay(): Promise<void>;
+  restartReplay(): Promise<void>;
+  nextReplay(): Promise<void>;
+  toggleReplaySound(): void;
+  /** Brings the drawer's controls in line with the run. */
+  replayControls(): void;
+  replayError(text: string): void;
+  pauseFilm(): void;
+  redrawStill(): Promise<void>;
+}
 
-export function createReplay<R>(deps: ReplayDeps<R>) {
+export function createReplay<R>(deps: ReplayDeps<R>): Replay<R> {
   const { frames, controls } = deps;
   const session: ReplaySession<R> = { running: false, signal: null, frameId: null, time: 0, records: null };
   let player: FilmAudioPlayer | null = null;
@@ -483,7 +504,7 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
 
   return {
     /** The replay state for the run (read it; the replay changes it). */
-    exportSession: session as Readonly<ReplaySession<R>>,
+    exportSession: session,
     /** The film's sound player once made (for the bench's variant and sound switches). */
     player: () => player,
     action,

@@ -143,3 +143,12 @@ export {
   type TweakConstructor,
   type VisualSettings,
 } from "./tweak";
+export {
+  type BenchStage,
+  GPU_JOIN_DELAY_MS,
+  type GpuJoin,
+  gpuJoin,
+  type StagePageDeps,
+  type StageWindow,
+  wireStage,
+} from "./wire-stage";

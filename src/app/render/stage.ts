@@ -33,7 +33,7 @@ import {
   sourceFrameOptions,
 } from "./frame-options";
 import { drawFacetStars, MOON_STAR_STYLE, STAR_STYLE, starRects } from "./stars";
-import { bindTweak, defaultVisual, sanitizeVisual, type VisualSettings } from "./tweak";
+import { bindTweak, defaultVisual, sanitizeVisual, type TweakPanel, type VisualSettings } from "./tweak";
 
 export type { RendererSlot };
 
@@ -296,9 +296,38 @@ const guard = <T>(fn: () => T, fallback: T): T => {
   }
 };
 
-export type Stage = ReturnType<typeof createStage>;
+/** The bench's stage: its view settings and camera, the renderers of the three slots and the redraw. */
+export interface Stage {
+  readonly visual: VisualSettings;
+  readonly camera: StageCamera;
+  /** The tuning panel, when the surroundings offered one. */
+  readonly tweakPanel: TweakPanel | null;
+  readonly sourceRenderers: Readonly<Record<RendererSlot, GemRenderer | null>>;
+  /** The surface the renderers share for the bench frame, once made. */
+  readonly sharedGemSurface: FrameSurface | null;
+  readonly renderPath: RenderPath | null;
+  /** Whether the last redraw showed a renderer frame. */
+  readonly lastDrawHadFrame: boolean;
+  readonly drawQueued: boolean;
+  /** Whether the room shows its night palette. */
+  isNight(): boolean;
+  resetObjectPose(): void;
+  /** Takes the view settings as they now stand: gem layer size, then one redraw. */
+  applyVisual(): void;
+  /** The record builder with the governor's scale applied. */
+  sourceFrameOptions(...args: Parameters<typeof sourceFrameOptions>): RenderOptions;
+  renderSourceGemFrame(options: RenderOptions): FrameSurface | null;
+  /** Whether the last frame was held because programs were being built. */
+  readonly frameHeld: boolean;
+  prepare(hint?: PrepareHint): void;
+  drawMoonOriginal(): boolean;
+  drawSimplifiedGem(): void;
+  draw(): void;
+  scheduleDraw(): void;
+  currentRenderDiagnostic(): RenderDiagnostic;
+}
 
-export function createStage(deps: StageDeps) {
+export function createStage(deps: StageDeps): Stage {
   const { workshop, layers, frames } = deps;
   const state = workshop.state;
   const perf = deps.perf ?? null;

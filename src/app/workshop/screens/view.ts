@@ -22,7 +22,7 @@ import { type CabinetView, cabinetView } from "../cabinet";
 import type { WorkshopState } from "../state";
 import type { Page, WorkshopView } from "../workshop";
 import { type BenchElements, buildBench, type DrawerName, h } from "./dom";
-import { createHints, type HintTimers } from "./hints";
+import { createHints, type Hints, type HintTimers } from "./hints";
 
 export const CUTS_PER_PAGE = 4;
 
@@ -77,7 +77,28 @@ export function cutSheetPage(catalog: Readonly<Record<string, Design>>, page: nu
   };
 }
 
-export function createScreens(deps: ScreenDeps) {
+/** The bench's page: its elements, the workshop's view of it, the speech bubble, drawers and lists. */
+export interface Screens {
+  readonly elements: BenchElements;
+  readonly view: Required<
+    Pick<WorkshopView, "update" | "renderCollection" | "setLoading" | "closeDrawers" | "showPage">
+  >;
+  readonly hints: Hints;
+  drawerOpen(): boolean;
+  /** Closes every drawer; `keepMusicPaused` when another drawer opens over them. */
+  closeDrawers(keepMusicPaused?: boolean): void;
+  toggleDrawer(name: DrawerName): void;
+  showPage(page: Page): void;
+  /** Opens the film drawer over everything, keeping the music paused. */
+  openFilm(): void;
+  renderLibrary(): void;
+  renderCuts(): void;
+  setSpin(spinning: boolean): void;
+  /** Hands the controls their actions; until then a control does nothing. */
+  connect(handlers: ScreenActions): void;
+}
+
+export function createScreens(deps: ScreenDeps): Screens {
   const { doc } = deps;
   const el: BenchElements = buildBench(doc, deps.root);
   let actions: ScreenActions | null = null;
@@ -500,5 +521,3 @@ export function createScreens(deps: ScreenDeps) {
     },
   };
 }
-
-export type Screens = ReturnType<typeof createScreens>;
