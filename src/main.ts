@@ -31,6 +31,9 @@ const HOST_ICONS: Record<string, IconName> = {
 
 /** The black opal's renderer with the volume record handed in, rather than looked up on the page. */
 class BlackOpalRenderer extends RavazezBlackOpalRenderer {
+  static override warm(budgetMs?: number): boolean {
+    return RavazezBlackOpalRenderer.warm(budgetMs, GemOpalVolume);
+  }
   constructor() {
     super({ volume: () => GemOpalVolume });
   }

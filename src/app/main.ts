@@ -155,6 +155,7 @@ export function startMain(deps: MainDeps): MainModule {
     reducedMotion: page.reducedMotion,
     // Programs for the stones in view are built while the player browses.
     libraryShown: (gems) => later.stage.part?.stage.prepare({ gems, later: true }),
+    collectionShown: () => later.film.part?.prepareFilm(),
   });
   const { elements: el, hints } = screens;
   const showHint = (text: string, ms?: number) => hints.showHint(text, ms);

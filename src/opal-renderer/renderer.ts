@@ -70,11 +70,12 @@ export class RavazezBlackOpalRenderer {
   }
 
   /**
-   * Spends up to `budgetMs` expanding the published volume ahead of need; true once
-   * constructing a renderer will not have to expand it (or there is nothing to expand).
+   * Spends up to `budgetMs` expanding the volume record (by default the published one) ahead of
+   * need; true once constructing a renderer will not have to expand it (or there is nothing to
+   * expand).
    */
-  static warm(budgetMs = 6): boolean {
-    const volume = publishedVolume() as { prepare?: unknown } | null | undefined;
+  static warm(budgetMs = 6, record: unknown = publishedVolume()): boolean {
+    const volume = record as { prepare?: unknown } | null | undefined;
     const prepare = volume?.prepare;
     if (typeof prepare !== "function") return true;
     const end = performance.now() + budgetMs;

@@ -112,6 +112,8 @@ export interface FilmDrawer {
   lastFrame(): FilmFrameInfo | null;
   /** Sizes the preview surface to the pixels it is shown on now. */
   fitPreview(): void;
+  /** Starts building the programs the film of the chosen records will need (the cabinet is open). */
+  prepareFilm(): void;
   /** The workshop's film options, as the drawer's film uses them (the video export draws with them). */
   filmOptions(): FilmOptions<CollectionRecord>;
   /** Draws the film frame at a time on another surface, as the drawer's composer does. */
@@ -214,6 +216,7 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     exportSession: replay.exportSession,
     lastFrame: () => last,
     fitPreview,
+    prepareFilm,
     filmOptions: () => showcase.showcaseOptions(),
     renderFrame: (output, time, records, options) =>
       composer.renderGemShowcaseFrame(output, time, records, options),

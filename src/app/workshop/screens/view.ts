@@ -58,6 +58,8 @@ export interface ScreenDeps {
   reducedMotion?(): boolean;
   /** The ore bag shows these stones (it opened or turned a page): their programs may be prepared. */
   libraryShown?(gems: readonly Gem[]): void;
+  /** The cabinet shows its records (it opened or a tick changed): the film's programs may be prepared. */
+  collectionShown?(): void;
 }
 
 const PAGE_DRAWERS: Record<Exclude<Page, "bench">, DrawerName> = {
@@ -368,6 +370,7 @@ export function createScreens(deps: ScreenDeps): Screens {
     }
     el.collection.selected.textContent = view.footer;
     el.collection.play.disabled = view.playDisabled;
+    if (!el.drawers.collection.hidden) deps.collectionShown?.();
   }
 
   // ---- the bench display
