@@ -91,6 +91,7 @@ export * from "./profiles";
 export { MAX_PLANES, PLANE_CAPACITIES } from "./program-cache";
 export type { RenderFailure } from "./program-errors";
 export type { FrameReport, GemRenderOptions } from "./program-frame";
+export { STOCK_CHUNK } from "./program-sources";
 export {
   CONTEXT_LOST_EVENT,
   CONTEXT_RESTORED_EVENT,

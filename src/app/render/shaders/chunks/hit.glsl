@@ -19,24 +19,14 @@ float planeOffset(int i) {
   return mix(allowance, plane.w, g);
 }
 
-// The stock ellipsoid's normal where the ray from r along u is at distance t.
-vec3 stockNormal(vec3 r, vec3 u, float t) {
-  vec3 axes2 = stockAxes * stockAxes;
-  return normalize((r + t * u - stockCenter) / axes2);
-}
+#include "chunks/stock.glsl"
 
 // From origin r along unit direction u.
 Hit hitSolid(vec3 r, vec3 u) {
   Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0), -1);
-  vec3 q = (r - stockCenter) / stockAxes;
-  vec3 w = u / stockAxes;
-  float a = dot(w, w);
-  float b = dot(q, w);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float root = sqrt(disc);
-  float tN = (-b - root) / a;
-  float tF = (-b + root) / a;
+  float tN;
+  float tF;
+  if (!stockSpan(r, u, tN, tF)) return miss;
   vec3 nN = stockNormal(r, u, tN);
   vec3 nF = stockNormal(r, u, tF);
   int face = -1;
@@ -76,15 +66,9 @@ Hit exitSolid(vec3 r, vec3 u) {
   return hitSolid(r, u);
 #else
   Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0), -1);
-  vec3 q = (r - stockCenter) / stockAxes;
-  vec3 w = u / stockAxes;
-  float a = dot(w, w);
-  float b = dot(q, w);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float root = sqrt(disc);
-  float tN = (-b - root) / a;
-  float tF = (-b + root) / a;
+  float tN;
+  float tF;
+  if (!stockSpan(r, u, tN, tF)) return miss;
   vec3 nF = stockNormal(r, u, tF);
   bool outside = false;
   for (int i = 0; i < PLANE_CAPACITY; i++) {

@@ -13,14 +13,9 @@ Surface tracedSurface(vec2 c) {
   vec3 r = ray.origin;
   vec3 u = ray.dir;
   Surface miss = Surface(false, 0.0, -1);
-  vec3 q = (r - stockCenter) / stockAxes;
-  vec3 w = u / stockAxes;
-  float a = dot(w, w);
-  float b = dot(q, w);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float near = (-b - sqrt(disc)) / a;
-  float far = (-b + sqrt(disc)) / a;
+  float near;
+  float far;
+  if (!stockSpan(r, u, near, far)) return miss;
   int face = -1;
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= count) break;
