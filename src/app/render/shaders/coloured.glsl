@@ -11,10 +11,7 @@ vec3 environment(vec3 e) {
 }
 
 vec3 gemTint(vec3 p) {
-  if (newBicolor > 0.5) return mix(bicolorA, bicolorB, smoothstep(0.10, 0.90, gradientAt(p)));
-  if (kind == 8) return padparadschaWash(p);
-  if (kind == 7) return mix(vec3(0.65, 0.86, 0.30), vec3(1.0, 0.55, 0.71), smoothstep(0.38, 1.0, gradientAt(p)));
-  return tint;
+  return gradientBody(p, vec3(0.65, 0.86, 0.30), vec3(1.0, 0.55, 0.71));
 }
 
 float absorptionK() {

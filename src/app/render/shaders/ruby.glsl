@@ -7,12 +7,7 @@
 
 // Kind 9: near-black red studio, one bright key band and fine strip lights.
 vec3 rubyStudio(vec3 e) {
-  e = normalize(e);
-  float phi = atan(e.z, e.x);
-  float y = e.y;
-  float key = atLeast(sin(5.0 * phi + 3.1 * y), 0.72) * atLeast(y, -0.68) * atMost(y, 0.91);
-  float strip = atLeast(sin(11.0 * phi - 5.0 * y), 0.975);
-  return mix(vec3(0.035, 0.006, 0.015), vec3(7.2, 6.8, 6.2), key) + strip * vec3(10.5, 10.0, 9.5);
+  return bandedStudio(e, vec4(5.0, 3.1, 0.72, -0.68), vec3(11.0, 5.0, 0.975), vec3(0.035, 0.006, 0.015), vec3(7.2, 6.8, 6.2), vec3(10.5, 10.0, 9.5));
 }
 
 vec3 environment(vec3 e) {

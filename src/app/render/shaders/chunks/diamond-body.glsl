@@ -3,10 +3,7 @@
 // glass mixed with the facet colour. Needs environment(e) and INK_EVERYWHERE from the program.
 
 vec3 gemTint(vec3 p) {
-  if (newBicolor > 0.5) return mix(bicolorA, bicolorB, smoothstep(0.10, 0.90, gradientAt(p)));
-  if (kind == 8) return padparadschaWash(p);
-  if (kind == 7) return mix(vec3(0.30, 0.83, 0.56), vec3(1.0, 0.65, 0.77), smoothstep(0.38, 1.0, gradientAt(p)));
-  return tint;
+  return gradientBody(p, vec3(0.30, 0.83, 0.56), vec3(1.0, 0.65, 0.77));
 }
 
 float absorptionK() {

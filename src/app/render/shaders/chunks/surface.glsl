@@ -20,14 +20,9 @@ Surface tracedSurface(vec2 c) {
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= count) break;
     if (cuts[i] <= 0.0) continue;
-    vec3 m = planes[i].xyz;
-    float den = dot(m, u);
-    float num = planeOffset(i) - dot(m, r);
-    if (abs(den) < 0.000001) {
-      if (num < 0.0) return miss;
-      continue;
-    }
-    float t = num / den;
+    float t;
+    float den;
+    if (!crossing(i, r, u, t, den)) return miss;
     if (den < 0.0) {
       if (t > near) {
         near = t;
