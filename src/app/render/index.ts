@@ -74,7 +74,7 @@ export {
   type ProgramFailures,
   writeUniform,
 } from "./gl-program";
-export { formatCompileLog, logLines } from "./glsl";
+export { expandIncludes, formatCompileLog, logLines } from "./glsl";
 export {
   type BuildOptions,
   type GpuContextChange,
