@@ -3,6 +3,7 @@
 // touches the page. Meshes are immutable: operations return new arrays and faces, or the very mesh they
 // were given when nothing changes, and never write into their inputs.
 
+import { hullInPlane, windAlong } from "./cap-hull";
 import { dualRebuild } from "./dual";
 import type { Vec3 } from "./vec";
 import { type IndexedStone, indexStone, type WalkResult, walkRebuild } from "./walk";
@@ -257,100 +258,22 @@ function cleanPolygon(pts: Vec3[], eps: number): Vec3[] {
   return pts;
 }
 
-// Scratch of the cap hull: plane coordinates of the cap points, their order and the chain.
-let hullU = new Float64Array(128);
-let hullV = new Float64Array(128);
-const hullOrder: number[] = [];
-const hullChain: number[] = [];
+const pointX = (p: Vec3) => p[0];
+const pointY = (p: Vec3) => p[1];
+const pointZ = (p: Vec3) => p[2];
 
 /**
- * The convex hull of the cap points in the plane (monotone chain), counter-clockwise around n, as the
- * cap points themselves. Collinear and near-coincident points (turn ≤ 4·eps²) are left out.
- */
-function capHull(nx: number, ny: number, nz: number, eps: number): Vec3[] {
-  // Reference axis away from n, then u = unit(n × ref), v = n × u.
-  let ux: number;
-  let uy: number;
-  let uz: number;
-  if (Math.abs(nx) < 0.9) {
-    ux = 0;
-    uy = nz;
-    uz = -ny;
-  } else {
-    ux = -nz;
-    uy = 0;
-    uz = nx;
-  }
-  const ul = Math.sqrt(ux * ux + uy * uy + uz * uz);
-  ux /= ul;
-  uy /= ul;
-  uz /= ul;
-  const vx = ny * uz - nz * uy;
-  const vy = nz * ux - nx * uz;
-  const vz = nx * uy - ny * ux;
-  const m = capCount;
-  if (hullU.length < m) {
-    hullU = new Float64Array(2 * m);
-    hullV = new Float64Array(2 * m);
-  }
-  const pu = hullU;
-  const pv = hullV;
-  const order = hullOrder;
-  const chain = hullChain;
-  order.length = m;
-  for (let i = 0; i < m; i++) {
-    const p = capPoints[i];
-    pu[i] = p[0] * ux + p[1] * uy + p[2] * uz;
-    pv[i] = p[0] * vx + p[1] * vy + p[2] * vz;
-    order[i] = i;
-  }
-  order.sort((a, b) => pu[a] - pu[b] || pv[a] - pv[b]);
-  const limit = 4 * eps * eps;
-  const hull: Vec3[] = [];
-  for (let pass = 0; pass < 2; pass++) {
-    chain.length = 0;
-    for (let j = 0; j < m; j++) {
-      const c = order[pass === 0 ? j : m - 1 - j];
-      while (chain.length >= 2) {
-        const a = chain[chain.length - 2];
-        const b = chain[chain.length - 1];
-        const turn = (pu[b] - pu[a]) * (pv[c] - pv[a]) - (pv[b] - pv[a]) * (pu[c] - pu[a]);
-        if (turn > limit) break;
-        chain.pop();
-      }
-      chain.push(c);
-    }
-    for (let j = 0; j < chain.length - 1; j++) hull.push(capPoints[chain[j]]);
-  }
-  return hull;
-}
-
-/**
- * The cap polygon over the listed cap points, cleaned and wound counter-clockwise seen from outside
- * (its fan normal along n); null when it has no area at this tolerance.
+ * The cap polygon over the listed cap points: their hull in the plane, cleaned and wound
+ * counter-clockwise seen from outside (its fan normal along n); null when it has no area at this
+ * tolerance.
  */
 function capPolygon(nx: number, ny: number, nz: number, eps: number): Vec3[] | null {
   if (capCount < 3) return null;
-  const cap = cleanPolygon(capHull(nx, ny, nz, eps), eps);
+  const hull: Vec3[] = [];
+  hullInPlane(capPoints, capCount, pointX, pointY, pointZ, nx, ny, nz, eps, hull);
+  const cap = cleanPolygon(hull, eps);
   if (cap.length < 3) return null;
-  const h0 = cap[0];
-  let sx = 0;
-  let sy = 0;
-  let sz = 0;
-  for (let i = 1; i < cap.length - 1; i++) {
-    const p = cap[i];
-    const q = cap[i + 1];
-    const ax = p[0] - h0[0];
-    const ay = p[1] - h0[1];
-    const az = p[2] - h0[2];
-    const bx = q[0] - h0[0];
-    const by = q[1] - h0[1];
-    const bz = q[2] - h0[2];
-    sx += ay * bz - az * by;
-    sy += az * bx - ax * bz;
-    sz += ax * by - ay * bx;
-  }
-  if (sx * nx + sy * ny + sz * nz < 0) cap.reverse();
+  windAlong(cap, pointX, pointY, pointZ, nx, ny, nz);
   return cap;
 }
 

@@ -13,6 +13,7 @@
 // not be the stone: any convex solid in this form will do (a box, for cuts deep inside the stone).
 // Pure maths; nothing here touches the page.
 
+import { hullInPlane, windAlong } from "./cap-hull";
 import type { Face } from "./solid";
 import type { Vec3 } from "./vec";
 
@@ -435,96 +436,26 @@ function cleanCycle(ids: number[], eps: number): number[] {
   return ids;
 }
 
-const hullU: number[] = [];
-const hullV: number[] = [];
-const hullOrder: number[] = [];
-const hullChain: number[] = [];
+const vertexX = (v: number) => vx[v];
+const vertexY = (v: number) => vy[v];
+const vertexZ = (v: number) => vz[v];
+/** The vertices made at this plane, for their hull. */
+const capVertices: number[] = [];
 
 /**
- * The cap polygon over the vertices made at this plane: their convex hull in the plane (monotone chain, turns of
- * at most 4·eps² left out), cleaned and wound counter-clockwise seen from outside; null when it has no
- * area at this tolerance.
+ * The cap polygon over the vertices made at this plane: their convex hull in the plane, cleaned and wound
+ * counter-clockwise seen from outside; null when it has no area at this tolerance.
  */
 function capHull(firstNew: number, eps: number): number[] | null {
   const m = vertexCount - firstNew;
   if (m < 3) return null;
-  let ux: number;
-  let uy: number;
-  let uz: number;
-  if (Math.abs(nx) < 0.9) {
-    ux = 0;
-    uy = nz;
-    uz = -ny;
-  } else {
-    ux = -nz;
-    uy = 0;
-    uz = nx;
-  }
-  const ul = Math.sqrt(ux * ux + uy * uy + uz * uz);
-  ux /= ul;
-  uy /= ul;
-  uz /= ul;
-  const wx = ny * uz - nz * uy;
-  const wy = nz * ux - nx * uz;
-  const wz = nx * uy - ny * ux;
-  const pu = hullU;
-  const pv = hullV;
-  const order = hullOrder;
-  pu.length = m;
-  pv.length = m;
-  order.length = m;
-  for (let i = 0; i < m; i++) {
-    const c = firstNew + i;
-    pu[i] = vx[c] * ux + vy[c] * uy + vz[c] * uz;
-    pv[i] = vx[c] * wx + vy[c] * wy + vz[c] * wz;
-    // Insertion by the first plane coordinate, then the second (a handful of points).
-    let j = i;
-    while (j > 0) {
-      const o = order[j - 1];
-      if (pu[o] < pu[i] || (pu[o] === pu[i] && pv[o] <= pv[i])) break;
-      order[j] = o;
-      j--;
-    }
-    order[j] = i;
-  }
-  const limit = 4 * eps * eps;
-  const chain = hullChain;
+  capVertices.length = m;
+  for (let i = 0; i < m; i++) capVertices[i] = firstNew + i;
   const cap: number[] = [];
-  for (let pass = 0; pass < 2; pass++) {
-    chain.length = 0;
-    for (let j = 0; j < m; j++) {
-      const c = order[pass === 0 ? j : m - 1 - j];
-      while (chain.length >= 2) {
-        const a = chain[chain.length - 2];
-        const b = chain[chain.length - 1];
-        const turn = (pu[b] - pu[a]) * (pv[c] - pv[a]) - (pv[b] - pv[a]) * (pu[c] - pu[a]);
-        if (turn > limit) break;
-        chain.pop();
-      }
-      chain.push(c);
-    }
-    for (let j = 0; j < chain.length - 1; j++) cap.push(firstNew + chain[j]);
-  }
+  hullInPlane(capVertices, m, vertexX, vertexY, vertexZ, nx, ny, nz, eps, cap);
   cleanCycle(cap, eps);
   if (cap.length < 3) return null;
-  const h0 = cap[0];
-  let sx = 0;
-  let sy = 0;
-  let sz = 0;
-  for (let i = 1; i < cap.length - 1; i++) {
-    const p = cap[i];
-    const q = cap[i + 1];
-    const ax = vx[p] - vx[h0];
-    const ay = vy[p] - vy[h0];
-    const az = vz[p] - vz[h0];
-    const bx = vx[q] - vx[h0];
-    const by = vy[q] - vy[h0];
-    const bz = vz[q] - vz[h0];
-    sx += ay * bz - az * by;
-    sy += az * bx - ax * bz;
-    sz += ax * by - ay * bx;
-  }
-  if (sx * nx + sy * ny + sz * nz < 0) cap.reverse();
+  windAlong(cap, vertexX, vertexY, vertexZ, nx, ny, nz);
   return cap;
 }
 
