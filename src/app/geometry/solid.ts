@@ -5,6 +5,7 @@
 
 import { hullInPlane, windAlong } from "./cap-hull";
 import { dualRebuild } from "./dual";
+import { grown } from "./grown";
 import type { Vec3 } from "./vec";
 import { type IndexedStone, indexStone, type WalkResult, walkRebuild } from "./walk";
 
@@ -187,11 +188,7 @@ function capProjection(
     if (dx * dx + dy * dy + dz * dz <= mergeSq) return q;
   }
   const o = capCount * 3;
-  if (o + 3 > capXyz.length) {
-    const grown = new Float64Array(capXyz.length * 2);
-    grown.set(capXyz);
-    capXyz = grown;
-  }
+  if (o + 3 > capXyz.length) capXyz = grown(capXyz, capXyz.length * 2);
   capXyz[o] = qx;
   capXyz[o + 1] = qy;
   capXyz[o + 2] = qz;
@@ -491,9 +488,7 @@ function classify(
     }
     const v = face.v;
     if (distances.length < used + v.length) {
-      const grown = new Float64Array(Math.max(2 * distances.length, used + v.length));
-      grown.set(distances);
-      distances = grown;
+      distances = grown(distances, Math.max(2 * distances.length, used + v.length));
     }
     const dist = distances;
     let lo = Number.POSITIVE_INFINITY;

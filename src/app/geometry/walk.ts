@@ -14,6 +14,7 @@
 // Pure maths; nothing here touches the page.
 
 import { hullInPlane, windAlong } from "./cap-hull";
+import { grown } from "./grown";
 import type { Face } from "./solid";
 import type { Vec3 } from "./vec";
 
@@ -217,69 +218,43 @@ let stamp = 0;
 function growVertices(need: number): void {
   if (need <= vertexCap) return;
   const cap = Math.max(need, 2 * vertexCap, 1024);
-  const f64 = (a: Float64Array) => {
-    const b = new Float64Array(cap);
-    b.set(a.subarray(0, vertexCount));
-    return b;
-  };
-  const i32 = (a: Int32Array) => {
-    const b = new Int32Array(cap);
-    b.set(a.subarray(0, vertexCount));
-    return b;
-  };
-  vx = f64(vx);
-  vy = f64(vy);
-  vz = f64(vz);
-  vDistance = f64(vDistance);
-  const alive = new Uint8Array(cap);
-  alive.set(vAlive.subarray(0, vertexCount));
-  vAlive = alive;
-  vDistanceStamp = i32(vDistanceStamp);
-  vReached = i32(vReached);
-  vMoved = i32(vMoved);
-  vMovedStamp = i32(vMovedStamp);
-  vHead = i32(vHead);
+  const n = vertexCount;
+  vx = grown(vx, cap, n);
+  vy = grown(vy, cap, n);
+  vz = grown(vz, cap, n);
+  vDistance = grown(vDistance, cap, n);
+  vAlive = grown(vAlive, cap, n);
+  vDistanceStamp = grown(vDistanceStamp, cap, n);
+  vReached = grown(vReached, cap, n);
+  vMoved = grown(vMoved, cap, n);
+  vMovedStamp = grown(vMovedStamp, cap, n);
+  vHead = grown(vHead, cap, n);
   vertexCap = cap;
 }
 
 function growIncidence(need: number): void {
   if (need <= incidenceCap) return;
   const cap = Math.max(need, 2 * incidenceCap, 4096);
-  const face = new Int32Array(cap);
-  face.set(incFace.subarray(0, incidenceCount));
-  const next = new Int32Array(cap);
-  next.set(incNext.subarray(0, incidenceCount));
-  incFace = face;
-  incNext = next;
+  incFace = grown(incFace, cap, incidenceCount);
+  incNext = grown(incNext, cap, incidenceCount);
   incidenceCap = cap;
 }
 
 function growFaces(need: number): void {
   if (need <= faceCap) return;
   const cap = Math.max(need, 2 * faceCap, 1024);
-  const i32 = (a: Int32Array) => {
-    const b = new Int32Array(cap);
-    b.set(a.subarray(0, faceCount));
-    return b;
-  };
-  fStart = i32(fStart);
-  fLength = i32(fLength);
-  fStamp = i32(fStamp);
-  const alive = new Uint8Array(cap);
-  alive.set(fAlive.subarray(0, faceCount));
-  fAlive = alive;
-  const clean = new Float64Array(cap);
-  clean.set(fClean.subarray(0, faceCount));
-  fClean = clean;
+  fStart = grown(fStart, cap, faceCount);
+  fLength = grown(fLength, cap, faceCount);
+  fStamp = grown(fStamp, cap, faceCount);
+  fAlive = grown(fAlive, cap, faceCount);
+  fClean = grown(fClean, cap, faceCount);
   faceCap = cap;
 }
 
 function growCycles(need: number): void {
   if (need <= cycleCap) return;
   const cap = Math.max(need, 2 * cycleCap, 8192);
-  const pool = new Int32Array(cap);
-  pool.set(cyclePool.subarray(0, cycleTop));
-  cyclePool = pool;
+  cyclePool = grown(cyclePool, cap, cycleTop);
   cycleCap = cap;
 }
 
@@ -332,11 +307,7 @@ class IntList {
   data = new Int32Array(256);
   length = 0;
   push(value: number): void {
-    if (this.length === this.data.length) {
-      const grown = new Int32Array(2 * this.length);
-      grown.set(this.data);
-      this.data = grown;
-    }
+    if (this.length === this.data.length) this.data = grown(this.data, 2 * this.length);
     this.data[this.length++] = value;
   }
 }
@@ -474,21 +445,13 @@ let capNext = new Int32Array(256);
 const cycleScratch: number[] = [];
 
 function pushReached(count: number, v: number): number {
-  if (count === reached.length) {
-    const grown = new Int32Array(2 * count);
-    grown.set(reached);
-    reached = grown;
-  }
+  if (count === reached.length) reached = grown(reached, 2 * count);
   reached[count] = v;
   return count + 1;
 }
 
 function pushCandidate(count: number, f: number): number {
-  if (count === candidates.length) {
-    const grown = new Int32Array(2 * count);
-    grown.set(candidates);
-    candidates = grown;
-  }
+  if (count === candidates.length) candidates = grown(candidates, 2 * count);
   candidates[count] = f;
   return count + 1;
 }
@@ -733,11 +696,8 @@ export function walkRebuild(
           }
         }
         if (touches) {
-          if (candidateLow.length <= candidateCount) {
-            const grown = new Float64Array(2 * candidateLow.length);
-            grown.set(candidateLow);
-            candidateLow = grown;
-          }
+          if (candidateLow.length <= candidateCount)
+            candidateLow = grown(candidateLow, 2 * candidateLow.length);
           candidateLow[candidateCount] = lo;
           candidateCount = pushCandidate(candidateCount, f);
         }
