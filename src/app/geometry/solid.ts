@@ -3,9 +3,9 @@
 // touches the page. Meshes are immutable: operations return new arrays and faces, or the very mesh they
 // were given when nothing changes, and never write into their inputs.
 
-import { hullInPlane, windAlong } from "./cap-hull";
 import { dualRebuild } from "./dual";
 import { grown } from "./grown";
+import { cleanPolygon, hullInPlane, type PointReader, windAlong } from "./polygon";
 import type { Vec3 } from "./vec";
 import { type IndexedStone, indexStone, type WalkResult, walkRebuild } from "./walk";
 
@@ -196,68 +196,8 @@ function capProjection(
   return q;
 }
 
-/**
- * Cleans a polygon in place: drops points within 16·eps of the point kept before them (and a last point
- * that closes onto the first), then removes, one at a time from the start, points where the boundary
- * runs straight on. A triangle is never thinned further.
- */
-function cleanPolygon(pts: Vec3[], eps: number): Vec3[] {
-  const mergeSq = 256 * eps * eps;
-  let m = 0;
-  for (let i = 0; i < pts.length; i++) {
-    const p = pts[i];
-    if (m > 0) {
-      const q = pts[m - 1];
-      const dx = p[0] - q[0];
-      const dy = p[1] - q[1];
-      const dz = p[2] - q[2];
-      if (dx * dx + dy * dy + dz * dz <= mergeSq) continue;
-    }
-    pts[m++] = p;
-  }
-  if (m > 1) {
-    const p = pts[m - 1];
-    const q = pts[0];
-    const dx = p[0] - q[0];
-    const dy = p[1] - q[1];
-    const dz = p[2] - q[2];
-    if (dx * dx + dy * dy + dz * dz <= mergeSq) m--;
-  }
-  if (m !== pts.length) pts.length = m;
-  const epsSq = eps * eps;
-  search: while (pts.length > 3) {
-    const k = pts.length;
-    for (let i = 0; i < k; i++) {
-      const p = pts[i === 0 ? k - 1 : i - 1];
-      const c = pts[i];
-      const q = pts[i === k - 1 ? 0 : i + 1];
-      const ax = c[0] - p[0];
-      const ay = c[1] - p[1];
-      const az = c[2] - p[2];
-      const bx = q[0] - c[0];
-      const by = q[1] - c[1];
-      const bz = q[2] - c[2];
-      const cx = ay * bz - az * by;
-      const cy = az * bx - ax * bz;
-      const cz = ax * by - ay * bx;
-      const crossSq = cx * cx + cy * cy + cz * cz;
-      const aSq = ax * ax + ay * ay + az * az;
-      const bSq = bx * bx + by * by + bz * bz;
-      // (|a| + |b|)² ≤ 2(|a|² + |b|²), so most corners are ruled out without a square root.
-      if (crossSq > 2 * epsSq * (aSq + bSq)) continue;
-      if (Math.sqrt(crossSq) > eps * (Math.sqrt(aSq) + Math.sqrt(bSq))) continue;
-      if (ax * bx + ay * by + az * bz < -epsSq) continue;
-      pts.splice(i, 1);
-      continue search;
-    }
-    break;
-  }
-  return pts;
-}
-
-const pointX = (p: Vec3) => p[0];
-const pointY = (p: Vec3) => p[1];
-const pointZ = (p: Vec3) => p[2];
+/** The points of the meshes as their coordinates. */
+const TUPLES: PointReader<Vec3> = { x: (p) => p[0], y: (p) => p[1], z: (p) => p[2] };
 
 /**
  * The cap polygon over the listed cap points: their hull in the plane, cleaned and wound
@@ -267,10 +207,10 @@ const pointZ = (p: Vec3) => p[2];
 function capPolygon(nx: number, ny: number, nz: number, eps: number): Vec3[] | null {
   if (capCount < 3) return null;
   const hull: Vec3[] = [];
-  hullInPlane(capPoints, capCount, pointX, pointY, pointZ, nx, ny, nz, eps, hull);
-  const cap = cleanPolygon(hull, eps);
+  hullInPlane(capPoints, capCount, TUPLES, nx, ny, nz, eps, hull);
+  const cap = cleanPolygon(hull, eps, TUPLES);
   if (cap.length < 3) return null;
-  windAlong(cap, pointX, pointY, pointZ, nx, ny, nz);
+  windAlong(cap, TUPLES, nx, ny, nz);
   return cap;
 }
 
@@ -559,7 +499,7 @@ function cutPolygon(
     }
   }
   if (out.length < 3) return null;
-  cleanPolygon(out, eps);
+  cleanPolygon(out, eps, TUPLES);
   return out.length >= 3 ? out : null;
 }
 
@@ -647,7 +587,7 @@ export function clippedGemRobust(mesh: Mesh, plane: Plane, options?: ClipOptions
         faces.push(withVertices(face, plain, face.v.slice()));
         continue;
       }
-      out = cleanPolygon(face.v.slice(), eps);
+      out = cleanPolygon(face.v.slice(), eps, TUPLES);
       if (out.length < 3) continue;
     } else {
       out = cutPolygon(face.v, faceBase[f], nx, ny, nz, d, eps);
@@ -702,7 +642,7 @@ function rebuild(start: KnownSolid, planes: readonly (readonly [number, number, 
       polygons.push(cutPolygon(faces[f]!.v, faceBase[f], nx, ny, nz, d, eps));
     }
     for (let i = 0; i < staleCount; i++) {
-      const out = cleanPolygon(faces[staleList[i]]!.v.slice(), eps);
+      const out = cleanPolygon(faces[staleList[i]]!.v.slice(), eps, TUPLES);
       polygons.push(out.length >= 3 ? out : null);
     }
     const cap = capPolygon(nx, ny, nz, eps);
@@ -956,7 +896,7 @@ function buildStone(stock: Stock): KnownSolid {
   const info = new Float64Array(FACE_INFO * STONE_SEGMENTS * STONE_BANDS);
   let extent = 0;
   const face = (v: Vec3[]) => {
-    const clean = cleanPolygon(v.slice(), cleanAt).length === v.length;
+    const clean = cleanPolygon(v.slice(), cleanAt, TUPLES).length === v.length;
     extent = Math.max(extent, writeFaceInfo(v, clean ? cleanAt : 0, true, info, FACE_INFO * faces.length));
     faces.push({ v, raw: true });
   };

@@ -13,8 +13,8 @@
 // not be the stone: any convex solid in this form will do (a box, for cuts deep inside the stone).
 // Pure maths; nothing here touches the page.
 
-import { hullInPlane, windAlong } from "./cap-hull";
 import { grown } from "./grown";
+import { cleanPolygon, hullInPlane, type PointReader, windAlong } from "./polygon";
 import type { Face } from "./solid";
 import type { Vec3 } from "./vec";
 
@@ -355,61 +355,11 @@ function crossingVertex(a: number, b: number, sa: number, sb: number): number {
  * boundary runs straight on, one at a time from the start. A triangle is never thinned further.
  */
 function cleanCycle(ids: number[], eps: number): number[] {
-  const mergeSq = 256 * eps * eps;
-  let m = 0;
-  for (let i = 0; i < ids.length; i++) {
-    const p = ids[i];
-    if (m > 0) {
-      const q = ids[m - 1];
-      const dx = vx[p] - vx[q];
-      const dy = vy[p] - vy[q];
-      const dz = vz[p] - vz[q];
-      if (dx * dx + dy * dy + dz * dz <= mergeSq) continue;
-    }
-    ids[m++] = p;
-  }
-  if (m > 1) {
-    const p = ids[m - 1];
-    const q = ids[0];
-    const dx = vx[p] - vx[q];
-    const dy = vy[p] - vy[q];
-    const dz = vz[p] - vz[q];
-    if (dx * dx + dy * dy + dz * dz <= mergeSq) m--;
-  }
-  if (m !== ids.length) ids.length = m;
-  const epsSq = eps * eps;
-  search: while (ids.length > 3) {
-    const k = ids.length;
-    for (let i = 0; i < k; i++) {
-      const p = ids[i === 0 ? k - 1 : i - 1];
-      const c = ids[i];
-      const q = ids[i === k - 1 ? 0 : i + 1];
-      const ax = vx[c] - vx[p];
-      const ay = vy[c] - vy[p];
-      const az = vz[c] - vz[p];
-      const bx = vx[q] - vx[c];
-      const by = vy[q] - vy[c];
-      const bz = vz[q] - vz[c];
-      const cx = ay * bz - az * by;
-      const cy = az * bx - ax * bz;
-      const cz = ax * by - ay * bx;
-      const crossSq = cx * cx + cy * cy + cz * cz;
-      const aSq = ax * ax + ay * ay + az * az;
-      const bSq = bx * bx + by * by + bz * bz;
-      if (crossSq > 2 * epsSq * (aSq + bSq)) continue;
-      if (Math.sqrt(crossSq) > eps * (Math.sqrt(aSq) + Math.sqrt(bSq))) continue;
-      if (ax * bx + ay * by + az * bz < -epsSq) continue;
-      ids.splice(i, 1);
-      continue search;
-    }
-    break;
-  }
-  return ids;
+  return cleanPolygon(ids, eps, VERTICES);
 }
 
-const vertexX = (v: number) => vx[v];
-const vertexY = (v: number) => vy[v];
-const vertexZ = (v: number) => vz[v];
+/** The working vertices as their coordinates. */
+const VERTICES: PointReader<number> = { x: (v) => vx[v], y: (v) => vy[v], z: (v) => vz[v] };
 /** The vertices made at this plane, for their hull. */
 const capVertices: number[] = [];
 
@@ -423,10 +373,10 @@ function capHull(firstNew: number, eps: number): number[] | null {
   capVertices.length = m;
   for (let i = 0; i < m; i++) capVertices[i] = firstNew + i;
   const cap: number[] = [];
-  hullInPlane(capVertices, m, vertexX, vertexY, vertexZ, nx, ny, nz, eps, cap);
+  hullInPlane(capVertices, m, VERTICES, nx, ny, nz, eps, cap);
   cleanCycle(cap, eps);
   if (cap.length < 3) return null;
-  windAlong(cap, vertexX, vertexY, vertexZ, nx, ny, nz);
+  windAlong(cap, VERTICES, nx, ny, nz);
   return cap;
 }
 
