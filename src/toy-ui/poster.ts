@@ -2,6 +2,8 @@
 // above a 180 px caption band naming the gem, its design and the cut count. The layout is plain
 // numbers; drawing goes through a small 2D-context interface and ends in a PNG data URI.
 
+import { recordFault } from "../faults";
+
 export const POSTER_WIDTH = 720;
 export const CAPTION_BAND = 180;
 export const POSTER_BACKGROUND = "#f8e8bd";
@@ -121,10 +123,12 @@ export interface ComposePosterDeps {
   createSurface(width: number, height: number): PosterSurface | null;
 }
 
+/** Runs a call on a stage layer (the page's canvases); a throw is recorded, then the fallback. */
 function attempt<T>(fn: () => T, fallback: T): T {
   try {
     return fn();
-  } catch {
+  } catch (error) {
+    recordFault("poster: layer", error);
     return fallback;
   }
 }

@@ -20,7 +20,9 @@ import {
 import {
   captureGeometry,
   createShowcaseOptions,
+  filmPlaneCounts,
   prefixRecord,
+  type RecordShape,
   recordShape,
   type ShowcaseStage,
 } from "./frames-showcase";
@@ -147,6 +149,7 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     },
     openDrawer: () => {
       last = null;
+      prepareFilm();
       deps.openDrawer();
       fitPreview();
     },
@@ -163,14 +166,28 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     persist: deps.persist,
   });
 
+  /**
+   * Asks the stage to build, ahead of the frames, the programs of the film's gems at every
+   * capacity step of their cutting, so that a step crossed mid-film finds its program ready.
+   */
+  function prepareFilm(): void {
+    const stage = deps.stage();
+    if (typeof stage?.prepare !== "function") return;
+    for (const record of deps.selectedRecords()) {
+      let shape: RecordShape;
+      try {
+        shape = recordShape(record);
+      } catch {
+        // A record that names no catalog gem is the film's own error to show when it plays.
+        continue;
+      }
+      stage.prepare({ gems: [shape.gem], counts: filmPlaneCounts(shape.planes.length) });
+    }
+  }
+
   function fitPreview(): void {
     if (el.drawer.hidden) return;
-    let cssWidth = 0;
-    try {
-      cssWidth = el.canvas.getBoundingClientRect().width;
-    } catch {
-      return;
-    }
+    const cssWidth = el.canvas.getBoundingClientRect().width;
     if (!(cssWidth > 0)) return;
     const size = previewBacking(cssWidth, deps.win.devicePixelRatio ?? 1);
     if (el.canvas.width === size.width && el.canvas.height === size.height) return;

@@ -101,6 +101,7 @@ export async function chooseFilmFormat(
     try {
       return await check();
     } catch {
+      // Expected: a probe may refuse a configuration instead of answering false.
       return false;
     }
   };
@@ -194,11 +195,10 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
       recordFault("film export: sound track", error);
       return null;
     } finally {
-      try {
-        player.destroy?.();
-      } catch {
-        // the offline output is not the player's to close; nothing else to release
-      }
+      // The offline output is not the player's to close; this releases only its own nodes.
+      void Promise.resolve(player.destroy?.()).catch((error: unknown) =>
+        recordFault("film export: sound player", error),
+      );
     }
   }
 
@@ -207,8 +207,9 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
     const progress = (f: number) => {
       try {
         options.onProgress?.(Math.min(1, Math.max(0, f)));
-      } catch {
-        // the caller's own handler
+      } catch (error) {
+        // The caller's own handler; the export goes on.
+        recordFault("film export: progress", error);
       }
     };
     if (signal?.aborted) throw abortError();
@@ -273,7 +274,8 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
         throw error;
       throw new FilmExportError("ENCODE", error instanceof Error ? error.message : String(error));
     } finally {
-      if (!finished) await output.cancel().catch(() => {});
+      if (!finished)
+        await output.cancel().catch((error: unknown) => recordFault("film export: cancel", error));
     }
     const bytes = target.buffer;
     if (!bytes) throw new FilmExportError("ENCODE", "The muxer gave no file");

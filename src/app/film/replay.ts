@@ -5,6 +5,7 @@
 // the music, the governor, the workshop's settings) comes in through `createReplay(deps)`; every
 // optional collaborator is skipped when absent, so the film plays silently on the wall clock.
 
+import { recordFault } from "../../faults";
 import type { FrameClock } from "../scene";
 import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
 import { FILM_FPS, gemCutFilmPlan, getGemShowcaseDuration } from "./plan";
@@ -135,10 +136,12 @@ interface Run<R> {
   sound: boolean;
 }
 
+/** Runs a call across the film's edge (sound player, controls, governor, page); a throw is recorded, then the fallback. */
 const guard = <T>(fn: () => T, fallback: T): T => {
   try {
     return fn();
-  } catch {
+  } catch (error) {
+    recordFault("film", error);
     return fallback;
   }
 };
@@ -247,7 +250,8 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
       p.setImpactVariant(variant());
       p.play({ records: run.records, options: run.options, time: run.start });
       return true;
-    } catch {
+    } catch (error) {
+      recordFault("film: sound", error);
       if (!run.signal.aborted) replayError(REPLAY_TEXTS.soundUnavailable);
       return false;
     }
@@ -297,7 +301,8 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
   function schedule(run: Run<R>): void {
     try {
       session.frameId = frames.requestFrame(() => void step(run));
-    } catch {
+    } catch (error) {
+      recordFault("film: request frame", error);
       session.frameId = null;
     }
   }

@@ -16,7 +16,7 @@ import {
   prescriptionRows,
   tracedSolidOf,
 } from "../../catalog";
-import { resolveMaterial } from "../../render";
+import { ProfileError, resolveMaterial } from "../../render";
 import { type BenchView, designOf, gemOf } from "../bench";
 import { type CabinetView, cabinetView } from "../cabinet";
 import type { WorkshopState } from "../state";
@@ -251,15 +251,18 @@ export function createScreens(deps: ScreenDeps) {
 
   /** The index the gem renders with, or null for a material drawn without refraction. */
   function gemIndex(gem: Gem): number | null {
+    let profile: ReturnType<typeof resolveMaterial>;
     try {
-      const profile = resolveMaterial(gem);
-      if (!(typeof profile.ior === "number" && profile.ior > 1)) return null;
-      // Nearly opaque surfaces show only their polish: no light goes through them.
-      if (profile.surface && profile.surface.opacity > 0.72) return null;
-      return profile.ior;
-    } catch {
+      profile = resolveMaterial(gem);
+    } catch (error) {
+      // A material with no profile (an opaque one without its own) lets no light through.
+      if (!(error instanceof ProfileError)) throw error;
       return null;
     }
+    if (!(typeof profile.ior === "number" && profile.ior > 1)) return null;
+    // Nearly opaque surfaces show only their polish: no light goes through them.
+    if (profile.surface && profile.surface.opacity > 0.72) return null;
+    return profile.ior;
   }
 
   /** The head-on light return of a design at an index, traced once per pair. */
