@@ -14,6 +14,7 @@
 // counter-clockwise seen from outside, with the stone's own points where its corners are untouched.
 // Pure maths; nothing here touches the page.
 
+import { grown } from "./grown";
 import type { Face } from "./solid";
 import type { Vec3 } from "./vec";
 import type { IndexedStone, WalkResult } from "./walk";
@@ -97,25 +98,15 @@ function growPoints(need: number): void {
 function growFaces(need: number): void {
   if (need <= faceCap) return;
   const cap = Math.max(need, 2 * faceCap, 4096);
-  const i32 = (a: Int32Array, per: number) => {
-    const b = new Int32Array(per * cap);
-    b.set(a.subarray(0, per * triangleCount));
-    return b;
-  };
-  tv = i32(tv, 3);
-  tn = i32(tn, 3);
-  tHead = i32(tHead, 1);
-  tFar = i32(tFar, 1);
-  tSeen = i32(tSeen, 1);
-  const plane = new Float64Array(4 * cap);
-  plane.set(tPlane.subarray(0, 4 * triangleCount));
-  tPlane = plane;
-  const far = new Float64Array(cap);
-  far.set(tFarDistance.subarray(0, triangleCount));
-  tFarDistance = far;
-  const alive = new Uint8Array(cap);
-  alive.set(tAlive.subarray(0, triangleCount));
-  tAlive = alive;
+  const n = triangleCount;
+  tv = grown(tv, 3 * cap, 3 * n);
+  tn = grown(tn, 3 * cap, 3 * n);
+  tHead = grown(tHead, cap, n);
+  tFar = grown(tFar, cap, n);
+  tSeen = grown(tSeen, cap, n);
+  tPlane = grown(tPlane, 4 * cap, 4 * n);
+  tFarDistance = grown(tFarDistance, cap, n);
+  tAlive = grown(tAlive, cap, n);
   faceCap = cap;
 }
 
@@ -187,14 +178,9 @@ let broken = false;
 
 function pushHorizon(from: number, to: number, other: number): void {
   if (horizonCount === horizonFrom.length) {
-    const grow = (a: Int32Array) => {
-      const b = new Int32Array(2 * a.length);
-      b.set(a);
-      return b;
-    };
-    horizonFrom = grow(horizonFrom);
-    horizonTo = grow(horizonTo);
-    horizonOther = grow(horizonOther);
+    horizonFrom = grown(horizonFrom, 2 * horizonCount);
+    horizonTo = grown(horizonTo, 2 * horizonCount);
+    horizonOther = grown(horizonOther, 2 * horizonCount);
   }
   horizonFrom[horizonCount] = from;
   horizonTo[horizonCount] = to;
@@ -209,11 +195,7 @@ function pushHorizon(from: number, to: number, other: number): void {
 function horizon(eye: number, t: number, entry: number): void {
   tAlive[t] = 0;
   tSeen[t] = eye;
-  if (visibleCount === visible.length) {
-    const b = new Int32Array(2 * visible.length);
-    b.set(visible);
-    visible = b;
-  }
+  if (visibleCount === visible.length) visible = grown(visible, 2 * visibleCount);
   visible[visibleCount++] = t;
   for (let step = entry < 0 ? 0 : 1; step < 3; step++) {
     const j = entry < 0 ? step : (entry + step) % 3;

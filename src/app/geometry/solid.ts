@@ -4,6 +4,8 @@
 // were given when nothing changes, and never write into their inputs.
 
 import { dualRebuild } from "./dual";
+import { grown } from "./grown";
+import { cleanPolygon, hullInPlane, type PointReader, windAlong } from "./polygon";
 import type { Vec3 } from "./vec";
 import { type IndexedStone, indexStone, type WalkResult, walkRebuild } from "./walk";
 
@@ -186,11 +188,7 @@ function capProjection(
     if (dx * dx + dy * dy + dz * dz <= mergeSq) return q;
   }
   const o = capCount * 3;
-  if (o + 3 > capXyz.length) {
-    const grown = new Float64Array(capXyz.length * 2);
-    grown.set(capXyz);
-    capXyz = grown;
-  }
+  if (o + 3 > capXyz.length) capXyz = grown(capXyz, capXyz.length * 2);
   capXyz[o] = qx;
   capXyz[o + 1] = qy;
   capXyz[o + 2] = qz;
@@ -198,159 +196,21 @@ function capProjection(
   return q;
 }
 
-/**
- * Cleans a polygon in place: drops points within 16·eps of the point kept before them (and a last point
- * that closes onto the first), then removes, one at a time from the start, points where the boundary
- * runs straight on. A triangle is never thinned further.
- */
-function cleanPolygon(pts: Vec3[], eps: number): Vec3[] {
-  const mergeSq = 256 * eps * eps;
-  let m = 0;
-  for (let i = 0; i < pts.length; i++) {
-    const p = pts[i];
-    if (m > 0) {
-      const q = pts[m - 1];
-      const dx = p[0] - q[0];
-      const dy = p[1] - q[1];
-      const dz = p[2] - q[2];
-      if (dx * dx + dy * dy + dz * dz <= mergeSq) continue;
-    }
-    pts[m++] = p;
-  }
-  if (m > 1) {
-    const p = pts[m - 1];
-    const q = pts[0];
-    const dx = p[0] - q[0];
-    const dy = p[1] - q[1];
-    const dz = p[2] - q[2];
-    if (dx * dx + dy * dy + dz * dz <= mergeSq) m--;
-  }
-  if (m !== pts.length) pts.length = m;
-  const epsSq = eps * eps;
-  search: while (pts.length > 3) {
-    const k = pts.length;
-    for (let i = 0; i < k; i++) {
-      const p = pts[i === 0 ? k - 1 : i - 1];
-      const c = pts[i];
-      const q = pts[i === k - 1 ? 0 : i + 1];
-      const ax = c[0] - p[0];
-      const ay = c[1] - p[1];
-      const az = c[2] - p[2];
-      const bx = q[0] - c[0];
-      const by = q[1] - c[1];
-      const bz = q[2] - c[2];
-      const cx = ay * bz - az * by;
-      const cy = az * bx - ax * bz;
-      const cz = ax * by - ay * bx;
-      const crossSq = cx * cx + cy * cy + cz * cz;
-      const aSq = ax * ax + ay * ay + az * az;
-      const bSq = bx * bx + by * by + bz * bz;
-      // (|a| + |b|)² ≤ 2(|a|² + |b|²), so most corners are ruled out without a square root.
-      if (crossSq > 2 * epsSq * (aSq + bSq)) continue;
-      if (Math.sqrt(crossSq) > eps * (Math.sqrt(aSq) + Math.sqrt(bSq))) continue;
-      if (ax * bx + ay * by + az * bz < -epsSq) continue;
-      pts.splice(i, 1);
-      continue search;
-    }
-    break;
-  }
-  return pts;
-}
-
-// Scratch of the cap hull: plane coordinates of the cap points, their order and the chain.
-let hullU = new Float64Array(128);
-let hullV = new Float64Array(128);
-const hullOrder: number[] = [];
-const hullChain: number[] = [];
+/** The points of the meshes as their coordinates. */
+const TUPLES: PointReader<Vec3> = { x: (p) => p[0], y: (p) => p[1], z: (p) => p[2] };
 
 /**
- * The convex hull of the cap points in the plane (monotone chain), counter-clockwise around n, as the
- * cap points themselves. Collinear and near-coincident points (turn ≤ 4·eps²) are left out.
- */
-function capHull(nx: number, ny: number, nz: number, eps: number): Vec3[] {
-  // Reference axis away from n, then u = unit(n × ref), v = n × u.
-  let ux: number;
-  let uy: number;
-  let uz: number;
-  if (Math.abs(nx) < 0.9) {
-    ux = 0;
-    uy = nz;
-    uz = -ny;
-  } else {
-    ux = -nz;
-    uy = 0;
-    uz = nx;
-  }
-  const ul = Math.sqrt(ux * ux + uy * uy + uz * uz);
-  ux /= ul;
-  uy /= ul;
-  uz /= ul;
-  const vx = ny * uz - nz * uy;
-  const vy = nz * ux - nx * uz;
-  const vz = nx * uy - ny * ux;
-  const m = capCount;
-  if (hullU.length < m) {
-    hullU = new Float64Array(2 * m);
-    hullV = new Float64Array(2 * m);
-  }
-  const pu = hullU;
-  const pv = hullV;
-  const order = hullOrder;
-  const chain = hullChain;
-  order.length = m;
-  for (let i = 0; i < m; i++) {
-    const p = capPoints[i];
-    pu[i] = p[0] * ux + p[1] * uy + p[2] * uz;
-    pv[i] = p[0] * vx + p[1] * vy + p[2] * vz;
-    order[i] = i;
-  }
-  order.sort((a, b) => pu[a] - pu[b] || pv[a] - pv[b]);
-  const limit = 4 * eps * eps;
-  const hull: Vec3[] = [];
-  for (let pass = 0; pass < 2; pass++) {
-    chain.length = 0;
-    for (let j = 0; j < m; j++) {
-      const c = order[pass === 0 ? j : m - 1 - j];
-      while (chain.length >= 2) {
-        const a = chain[chain.length - 2];
-        const b = chain[chain.length - 1];
-        const turn = (pu[b] - pu[a]) * (pv[c] - pv[a]) - (pv[b] - pv[a]) * (pu[c] - pu[a]);
-        if (turn > limit) break;
-        chain.pop();
-      }
-      chain.push(c);
-    }
-    for (let j = 0; j < chain.length - 1; j++) hull.push(capPoints[chain[j]]);
-  }
-  return hull;
-}
-
-/**
- * The cap polygon over the listed cap points, cleaned and wound counter-clockwise seen from outside
- * (its fan normal along n); null when it has no area at this tolerance.
+ * The cap polygon over the listed cap points: their hull in the plane, cleaned and wound
+ * counter-clockwise seen from outside (its fan normal along n); null when it has no area at this
+ * tolerance.
  */
 function capPolygon(nx: number, ny: number, nz: number, eps: number): Vec3[] | null {
   if (capCount < 3) return null;
-  const cap = cleanPolygon(capHull(nx, ny, nz, eps), eps);
+  const hull: Vec3[] = [];
+  hullInPlane(capPoints, capCount, TUPLES, nx, ny, nz, eps, hull);
+  const cap = cleanPolygon(hull, eps, TUPLES);
   if (cap.length < 3) return null;
-  const h0 = cap[0];
-  let sx = 0;
-  let sy = 0;
-  let sz = 0;
-  for (let i = 1; i < cap.length - 1; i++) {
-    const p = cap[i];
-    const q = cap[i + 1];
-    const ax = p[0] - h0[0];
-    const ay = p[1] - h0[1];
-    const az = p[2] - h0[2];
-    const bx = q[0] - h0[0];
-    const by = q[1] - h0[1];
-    const bz = q[2] - h0[2];
-    sx += ay * bz - az * by;
-    sy += az * bx - ax * bz;
-    sz += ax * by - ay * bx;
-  }
-  if (sx * nx + sy * ny + sz * nz < 0) cap.reverse();
+  windAlong(cap, TUPLES, nx, ny, nz);
   return cap;
 }
 
@@ -568,9 +428,7 @@ function classify(
     }
     const v = face.v;
     if (distances.length < used + v.length) {
-      const grown = new Float64Array(Math.max(2 * distances.length, used + v.length));
-      grown.set(distances);
-      distances = grown;
+      distances = grown(distances, Math.max(2 * distances.length, used + v.length));
     }
     const dist = distances;
     let lo = Number.POSITIVE_INFINITY;
@@ -641,7 +499,7 @@ function cutPolygon(
     }
   }
   if (out.length < 3) return null;
-  cleanPolygon(out, eps);
+  cleanPolygon(out, eps, TUPLES);
   return out.length >= 3 ? out : null;
 }
 
@@ -729,7 +587,7 @@ export function clippedGemRobust(mesh: Mesh, plane: Plane, options?: ClipOptions
         faces.push(withVertices(face, plain, face.v.slice()));
         continue;
       }
-      out = cleanPolygon(face.v.slice(), eps);
+      out = cleanPolygon(face.v.slice(), eps, TUPLES);
       if (out.length < 3) continue;
     } else {
       out = cutPolygon(face.v, faceBase[f], nx, ny, nz, d, eps);
@@ -784,7 +642,7 @@ function rebuild(start: KnownSolid, planes: readonly (readonly [number, number, 
       polygons.push(cutPolygon(faces[f]!.v, faceBase[f], nx, ny, nz, d, eps));
     }
     for (let i = 0; i < staleCount; i++) {
-      const out = cleanPolygon(faces[staleList[i]]!.v.slice(), eps);
+      const out = cleanPolygon(faces[staleList[i]]!.v.slice(), eps, TUPLES);
       polygons.push(out.length >= 3 ? out : null);
     }
     const cap = capPolygon(nx, ny, nz, eps);
@@ -1038,7 +896,7 @@ function buildStone(stock: Stock): KnownSolid {
   const info = new Float64Array(FACE_INFO * STONE_SEGMENTS * STONE_BANDS);
   let extent = 0;
   const face = (v: Vec3[]) => {
-    const clean = cleanPolygon(v.slice(), cleanAt).length === v.length;
+    const clean = cleanPolygon(v.slice(), cleanAt, TUPLES).length === v.length;
     extent = Math.max(extent, writeFaceInfo(v, clean ? cleanAt : 0, true, info, FACE_INFO * faces.length));
     faces.push({ v, raw: true });
   };

@@ -13,6 +13,8 @@
 // not be the stone: any convex solid in this form will do (a box, for cuts deep inside the stone).
 // Pure maths; nothing here touches the page.
 
+import { grown } from "./grown";
+import { cleanPolygon, hullInPlane, type PointReader, windAlong } from "./polygon";
 import type { Face } from "./solid";
 import type { Vec3 } from "./vec";
 
@@ -216,69 +218,43 @@ let stamp = 0;
 function growVertices(need: number): void {
   if (need <= vertexCap) return;
   const cap = Math.max(need, 2 * vertexCap, 1024);
-  const f64 = (a: Float64Array) => {
-    const b = new Float64Array(cap);
-    b.set(a.subarray(0, vertexCount));
-    return b;
-  };
-  const i32 = (a: Int32Array) => {
-    const b = new Int32Array(cap);
-    b.set(a.subarray(0, vertexCount));
-    return b;
-  };
-  vx = f64(vx);
-  vy = f64(vy);
-  vz = f64(vz);
-  vDistance = f64(vDistance);
-  const alive = new Uint8Array(cap);
-  alive.set(vAlive.subarray(0, vertexCount));
-  vAlive = alive;
-  vDistanceStamp = i32(vDistanceStamp);
-  vReached = i32(vReached);
-  vMoved = i32(vMoved);
-  vMovedStamp = i32(vMovedStamp);
-  vHead = i32(vHead);
+  const n = vertexCount;
+  vx = grown(vx, cap, n);
+  vy = grown(vy, cap, n);
+  vz = grown(vz, cap, n);
+  vDistance = grown(vDistance, cap, n);
+  vAlive = grown(vAlive, cap, n);
+  vDistanceStamp = grown(vDistanceStamp, cap, n);
+  vReached = grown(vReached, cap, n);
+  vMoved = grown(vMoved, cap, n);
+  vMovedStamp = grown(vMovedStamp, cap, n);
+  vHead = grown(vHead, cap, n);
   vertexCap = cap;
 }
 
 function growIncidence(need: number): void {
   if (need <= incidenceCap) return;
   const cap = Math.max(need, 2 * incidenceCap, 4096);
-  const face = new Int32Array(cap);
-  face.set(incFace.subarray(0, incidenceCount));
-  const next = new Int32Array(cap);
-  next.set(incNext.subarray(0, incidenceCount));
-  incFace = face;
-  incNext = next;
+  incFace = grown(incFace, cap, incidenceCount);
+  incNext = grown(incNext, cap, incidenceCount);
   incidenceCap = cap;
 }
 
 function growFaces(need: number): void {
   if (need <= faceCap) return;
   const cap = Math.max(need, 2 * faceCap, 1024);
-  const i32 = (a: Int32Array) => {
-    const b = new Int32Array(cap);
-    b.set(a.subarray(0, faceCount));
-    return b;
-  };
-  fStart = i32(fStart);
-  fLength = i32(fLength);
-  fStamp = i32(fStamp);
-  const alive = new Uint8Array(cap);
-  alive.set(fAlive.subarray(0, faceCount));
-  fAlive = alive;
-  const clean = new Float64Array(cap);
-  clean.set(fClean.subarray(0, faceCount));
-  fClean = clean;
+  fStart = grown(fStart, cap, faceCount);
+  fLength = grown(fLength, cap, faceCount);
+  fStamp = grown(fStamp, cap, faceCount);
+  fAlive = grown(fAlive, cap, faceCount);
+  fClean = grown(fClean, cap, faceCount);
   faceCap = cap;
 }
 
 function growCycles(need: number): void {
   if (need <= cycleCap) return;
   const cap = Math.max(need, 2 * cycleCap, 8192);
-  const pool = new Int32Array(cap);
-  pool.set(cyclePool.subarray(0, cycleTop));
-  cyclePool = pool;
+  cyclePool = grown(cyclePool, cap, cycleTop);
   cycleCap = cap;
 }
 
@@ -331,11 +307,7 @@ class IntList {
   data = new Int32Array(256);
   length = 0;
   push(value: number): void {
-    if (this.length === this.data.length) {
-      const grown = new Int32Array(2 * this.length);
-      grown.set(this.data);
-      this.data = grown;
-    }
+    if (this.length === this.data.length) this.data = grown(this.data, 2 * this.length);
     this.data[this.length++] = value;
   }
 }
@@ -383,148 +355,28 @@ function crossingVertex(a: number, b: number, sa: number, sb: number): number {
  * boundary runs straight on, one at a time from the start. A triangle is never thinned further.
  */
 function cleanCycle(ids: number[], eps: number): number[] {
-  const mergeSq = 256 * eps * eps;
-  let m = 0;
-  for (let i = 0; i < ids.length; i++) {
-    const p = ids[i];
-    if (m > 0) {
-      const q = ids[m - 1];
-      const dx = vx[p] - vx[q];
-      const dy = vy[p] - vy[q];
-      const dz = vz[p] - vz[q];
-      if (dx * dx + dy * dy + dz * dz <= mergeSq) continue;
-    }
-    ids[m++] = p;
-  }
-  if (m > 1) {
-    const p = ids[m - 1];
-    const q = ids[0];
-    const dx = vx[p] - vx[q];
-    const dy = vy[p] - vy[q];
-    const dz = vz[p] - vz[q];
-    if (dx * dx + dy * dy + dz * dz <= mergeSq) m--;
-  }
-  if (m !== ids.length) ids.length = m;
-  const epsSq = eps * eps;
-  search: while (ids.length > 3) {
-    const k = ids.length;
-    for (let i = 0; i < k; i++) {
-      const p = ids[i === 0 ? k - 1 : i - 1];
-      const c = ids[i];
-      const q = ids[i === k - 1 ? 0 : i + 1];
-      const ax = vx[c] - vx[p];
-      const ay = vy[c] - vy[p];
-      const az = vz[c] - vz[p];
-      const bx = vx[q] - vx[c];
-      const by = vy[q] - vy[c];
-      const bz = vz[q] - vz[c];
-      const cx = ay * bz - az * by;
-      const cy = az * bx - ax * bz;
-      const cz = ax * by - ay * bx;
-      const crossSq = cx * cx + cy * cy + cz * cz;
-      const aSq = ax * ax + ay * ay + az * az;
-      const bSq = bx * bx + by * by + bz * bz;
-      if (crossSq > 2 * epsSq * (aSq + bSq)) continue;
-      if (Math.sqrt(crossSq) > eps * (Math.sqrt(aSq) + Math.sqrt(bSq))) continue;
-      if (ax * bx + ay * by + az * bz < -epsSq) continue;
-      ids.splice(i, 1);
-      continue search;
-    }
-    break;
-  }
-  return ids;
+  return cleanPolygon(ids, eps, VERTICES);
 }
 
-const hullU: number[] = [];
-const hullV: number[] = [];
-const hullOrder: number[] = [];
-const hullChain: number[] = [];
+/** The working vertices as their coordinates. */
+const VERTICES: PointReader<number> = { x: (v) => vx[v], y: (v) => vy[v], z: (v) => vz[v] };
+/** The vertices made at this plane, for their hull. */
+const capVertices: number[] = [];
 
 /**
- * The cap polygon over the vertices made at this plane: their convex hull in the plane (monotone chain, turns of
- * at most 4·eps² left out), cleaned and wound counter-clockwise seen from outside; null when it has no
- * area at this tolerance.
+ * The cap polygon over the vertices made at this plane: their convex hull in the plane, cleaned and wound
+ * counter-clockwise seen from outside; null when it has no area at this tolerance.
  */
 function capHull(firstNew: number, eps: number): number[] | null {
   const m = vertexCount - firstNew;
   if (m < 3) return null;
-  let ux: number;
-  let uy: number;
-  let uz: number;
-  if (Math.abs(nx) < 0.9) {
-    ux = 0;
-    uy = nz;
-    uz = -ny;
-  } else {
-    ux = -nz;
-    uy = 0;
-    uz = nx;
-  }
-  const ul = Math.sqrt(ux * ux + uy * uy + uz * uz);
-  ux /= ul;
-  uy /= ul;
-  uz /= ul;
-  const wx = ny * uz - nz * uy;
-  const wy = nz * ux - nx * uz;
-  const wz = nx * uy - ny * ux;
-  const pu = hullU;
-  const pv = hullV;
-  const order = hullOrder;
-  pu.length = m;
-  pv.length = m;
-  order.length = m;
-  for (let i = 0; i < m; i++) {
-    const c = firstNew + i;
-    pu[i] = vx[c] * ux + vy[c] * uy + vz[c] * uz;
-    pv[i] = vx[c] * wx + vy[c] * wy + vz[c] * wz;
-    // Insertion by the first plane coordinate, then the second (a handful of points).
-    let j = i;
-    while (j > 0) {
-      const o = order[j - 1];
-      if (pu[o] < pu[i] || (pu[o] === pu[i] && pv[o] <= pv[i])) break;
-      order[j] = o;
-      j--;
-    }
-    order[j] = i;
-  }
-  const limit = 4 * eps * eps;
-  const chain = hullChain;
+  capVertices.length = m;
+  for (let i = 0; i < m; i++) capVertices[i] = firstNew + i;
   const cap: number[] = [];
-  for (let pass = 0; pass < 2; pass++) {
-    chain.length = 0;
-    for (let j = 0; j < m; j++) {
-      const c = order[pass === 0 ? j : m - 1 - j];
-      while (chain.length >= 2) {
-        const a = chain[chain.length - 2];
-        const b = chain[chain.length - 1];
-        const turn = (pu[b] - pu[a]) * (pv[c] - pv[a]) - (pv[b] - pv[a]) * (pu[c] - pu[a]);
-        if (turn > limit) break;
-        chain.pop();
-      }
-      chain.push(c);
-    }
-    for (let j = 0; j < chain.length - 1; j++) cap.push(firstNew + chain[j]);
-  }
+  hullInPlane(capVertices, m, VERTICES, nx, ny, nz, eps, cap);
   cleanCycle(cap, eps);
   if (cap.length < 3) return null;
-  const h0 = cap[0];
-  let sx = 0;
-  let sy = 0;
-  let sz = 0;
-  for (let i = 1; i < cap.length - 1; i++) {
-    const p = cap[i];
-    const q = cap[i + 1];
-    const ax = vx[p] - vx[h0];
-    const ay = vy[p] - vy[h0];
-    const az = vz[p] - vz[h0];
-    const bx = vx[q] - vx[h0];
-    const by = vy[q] - vy[h0];
-    const bz = vz[q] - vz[h0];
-    sx += ay * bz - az * by;
-    sy += az * bx - ax * bz;
-    sz += ax * by - ay * bx;
-  }
-  if (sx * nx + sy * ny + sz * nz < 0) cap.reverse();
+  windAlong(cap, VERTICES, nx, ny, nz);
   return cap;
 }
 
@@ -543,21 +395,13 @@ let capNext = new Int32Array(256);
 const cycleScratch: number[] = [];
 
 function pushReached(count: number, v: number): number {
-  if (count === reached.length) {
-    const grown = new Int32Array(2 * count);
-    grown.set(reached);
-    reached = grown;
-  }
+  if (count === reached.length) reached = grown(reached, 2 * count);
   reached[count] = v;
   return count + 1;
 }
 
 function pushCandidate(count: number, f: number): number {
-  if (count === candidates.length) {
-    const grown = new Int32Array(2 * count);
-    grown.set(candidates);
-    candidates = grown;
-  }
+  if (count === candidates.length) candidates = grown(candidates, 2 * count);
   candidates[count] = f;
   return count + 1;
 }
@@ -802,11 +646,8 @@ export function walkRebuild(
           }
         }
         if (touches) {
-          if (candidateLow.length <= candidateCount) {
-            const grown = new Float64Array(2 * candidateLow.length);
-            grown.set(candidateLow);
-            candidateLow = grown;
-          }
+          if (candidateLow.length <= candidateCount)
+            candidateLow = grown(candidateLow, 2 * candidateLow.length);
           candidateLow[candidateCount] = lo;
           candidateCount = pushCandidate(candidateCount, f);
         }

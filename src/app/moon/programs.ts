@@ -1,6 +1,7 @@
 // The moonstone program texts as descriptions: sources assembled from the .glsl files beside
 // this module, with the plane capacity and a cache key. Pure; the live GPU programs are made
 // from these by the renderer.
+import { STOCK_CHUNK } from "../render";
 import { MoonRenderError } from "./errors";
 import { MOON_PLANE_LIMIT } from "./frame";
 import { assembleProgram, type ChunkMap, GLSL_VERSION } from "./glsl";
@@ -14,6 +15,7 @@ import vertexSource from "./shaders/vertex.glsl?raw";
 
 export const MOON_CHUNKS: ChunkMap = {
   "chunks/common.glsl": commonChunk,
+  "chunks/stock.glsl": STOCK_CHUNK,
   "chunks/trace.glsl": traceChunk,
   "chunks/environment.glsl": environmentChunk,
   "chunks/halo.glsl": haloChunk,

@@ -22,28 +22,15 @@ const VERSION_LINE = /^[ \t]*#version\b.*$/;
 const CAPACITY_TOKEN = /\bPLANE_CAPACITY\b/;
 
 /**
- * Assembles one program text from a family file: every `#include "name"` line is replaced by
- * that chunk (each chunk at most once, chunks may include chunks), the `#pragma capacity N`
- * line sets the base plane capacity written wherever the sources say PLANE_CAPACITY, and the
- * version line goes first. The result is a complete program at its base capacity.
+ * The lines of a program text with every `#include "name"` line replaced by that chunk (each
+ * chunk at most once, chunks may include chunks) and the version lines left out.
  */
-export function assembleShader(source: string, chunks: ChunkMap): string {
-  let capacity: number | null = null;
+export function expandIncludes(source: string, chunks: ChunkMap): string[] {
   const included = new Set<string>();
   const out: string[] = [];
-
   const expand = (text: string, stack: readonly string[]) => {
     for (const line of text.split(/\r?\n/)) {
       if (VERSION_LINE.test(line)) continue;
-      const pragma = CAPACITY_PRAGMA.exec(line);
-      if (pragma) {
-        const value = Number(pragma[1]);
-        if (capacity !== null && capacity !== value) {
-          throw new GlslError("SHADER_SOURCE", `Conflicting plane capacities ${capacity} and ${value}`);
-        }
-        capacity = value;
-        continue;
-      }
       const include = INCLUDE.exec(line);
       if (!include) {
         out.push(line);
@@ -60,6 +47,29 @@ export function assembleShader(source: string, chunks: ChunkMap): string {
     }
   };
   expand(source, []);
+  return out;
+}
+
+/**
+ * Assembles one program text from a family file: its includes expanded, the `#pragma capacity N`
+ * line sets the base plane capacity written wherever the sources say PLANE_CAPACITY, and the
+ * version line goes first. The result is a complete program at its base capacity.
+ */
+export function assembleShader(source: string, chunks: ChunkMap): string {
+  let capacity: number | null = null;
+  const out: string[] = [];
+  for (const line of expandIncludes(source, chunks)) {
+    const pragma = CAPACITY_PRAGMA.exec(line);
+    if (!pragma) {
+      out.push(line);
+      continue;
+    }
+    const value = Number(pragma[1]);
+    if (capacity !== null && capacity !== value) {
+      throw new GlslError("SHADER_SOURCE", `Conflicting plane capacities ${capacity} and ${value}`);
+    }
+    capacity = value;
+  }
 
   let body = out.join("\n").replace(/\s+$/, "");
   if (CAPACITY_TOKEN.test(body)) {

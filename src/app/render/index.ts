@@ -74,7 +74,7 @@ export {
   type ProgramFailures,
   writeUniform,
 } from "./gl-program";
-export { formatCompileLog, logLines } from "./glsl";
+export { expandIncludes, formatCompileLog, logLines } from "./glsl";
 export {
   type BuildOptions,
   type GpuContextChange,
@@ -94,6 +94,7 @@ export * from "./profiles";
 export { MAX_PLANES, PLANE_CAPACITIES } from "./program-cache";
 export type { RenderFailure } from "./program-errors";
 export type { FrameReport, GemRenderOptions } from "./program-frame";
+export { STOCK_CHUNK } from "./program-sources";
 export {
   CONTEXT_LOST_EVENT,
   CONTEXT_RESTORED_EVENT,

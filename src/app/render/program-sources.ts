@@ -3,13 +3,19 @@
 // GPU.
 import { assembleShader, type ChunkMap, GLSL_VERSION, withCapacity } from "./glsl";
 import cameraChunk from "./shaders/chunks/camera.glsl?raw";
+import clearChunk from "./shaders/chunks/clear.glsl?raw";
 import commonChunk from "./shaders/chunks/common.glsl?raw";
+import diamondBodyChunk from "./shaders/chunks/diamond-body.glsl?raw";
 import environmentChunk from "./shaders/chunks/environment.glsl?raw";
 import hitChunk from "./shaders/chunks/hit.glsl?raw";
+import insideChunk from "./shaders/chunks/inside.glsl?raw";
+import mainChunk from "./shaders/chunks/main.glsl?raw";
 import materialChunk from "./shaders/chunks/material.glsl?raw";
 import primaryChunk from "./shaders/chunks/primary.glsl?raw";
 import shadingChunk from "./shaders/chunks/shading.glsl?raw";
+import stockChunk from "./shaders/chunks/stock.glsl?raw";
 import surfaceChunk from "./shaders/chunks/surface.glsl?raw";
+import tracedChunk from "./shaders/chunks/traced.glsl?raw";
 import transportChunk from "./shaders/chunks/transport.glsl?raw";
 import colouredSource from "./shaders/coloured.glsl?raw";
 import colouredSha from "./shaders/coloured.glsl?sha256";
@@ -46,6 +52,7 @@ export const SOURCE_FAMILIES = ["diamond", "coloured", "reference", "ruby", "pea
 export const CHUNKS: ChunkMap = {
   "chunks/common.glsl": commonChunk,
   "chunks/camera.glsl": cameraChunk,
+  "chunks/stock.glsl": stockChunk,
   "chunks/hit.glsl": hitChunk,
   "chunks/primary.glsl": primaryChunk,
   "chunks/surface.glsl": surfaceChunk,
@@ -53,7 +60,15 @@ export const CHUNKS: ChunkMap = {
   "chunks/material.glsl": materialChunk,
   "chunks/transport.glsl": transportChunk,
   "chunks/shading.glsl": shadingChunk,
+  "chunks/traced.glsl": tracedChunk,
+  "chunks/inside.glsl": insideChunk,
+  "chunks/main.glsl": mainChunk,
+  "chunks/clear.glsl": clearChunk,
+  "chunks/diamond-body.glsl": diamondBodyChunk,
 };
+
+/** The stock ellipsoid test, shared with the moonstone programs. */
+export const STOCK_CHUNK = stockChunk;
 
 // Each file's text and its SHA-256, the digest worked out when the sources are built.
 const FILES: Readonly<Record<ProgramFamily, { path: string; text: string; sha256: string }>> = {

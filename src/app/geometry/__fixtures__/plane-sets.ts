@@ -44,19 +44,23 @@ export interface PlaneSet {
 }
 
 /**
- * `count` planes in random directions, each taking a shallow slice (0.4 % to 2.4 % of the solid's depth
- * in its direction) off the solid left by the ones before: every plane cuts, and most facets survive
- * as on a finely cut gem (the 256-plane solid keeps about 270 faces).
+ * Planes in random directions at the offsets `offset` picks, each kept only when it cuts the solid
+ * left by the ones before, until `count` are kept or `tries` directions are spent.
  */
-export function shallowPlanes(count: number, seed: number, stock: Stock = BENCH_STOCK): PlaneSet {
+function cuttingPlanes(
+  count: number,
+  seed: number,
+  stock: Stock,
+  tries: number,
+  offset: (n: readonly number[], mesh: Mesh, next: () => number) => number,
+): PlaneSet {
   const next = random(seed);
   const planes: Plane[] = [];
   const solids: Mesh[] = [];
   let mesh = rawMesh(stock);
-  while (planes.length < count) {
+  for (let tried = 0; planes.length < count && tried < tries; tried++) {
     const n = direction(next);
-    const [lo, hi] = reach(mesh, n);
-    const plane: Plane = [n[0], n[1], n[2], hi - (0.004 + 0.02 * next()) * (hi - lo)];
+    const plane: Plane = [n[0], n[1], n[2], offset(n, mesh, next)];
     const cut = clipped(mesh, plane);
     if (cut === mesh || cut.length === 0) continue;
     planes.push(plane);
@@ -67,27 +71,27 @@ export function shallowPlanes(count: number, seed: number, stock: Stock = BENCH_
 }
 
 /**
+ * `count` planes in random directions, each taking a shallow slice (0.4 % to 2.4 % of the solid's depth
+ * in its direction) off the solid left by the ones before: every plane cuts, and most facets survive
+ * as on a finely cut gem (the 256-plane solid keeps about 270 faces).
+ */
+export function shallowPlanes(count: number, seed: number, stock: Stock = BENCH_STOCK): PlaneSet {
+  return cuttingPlanes(count, seed, stock, Number.POSITIVE_INFINITY, (n, mesh, next) => {
+    const [lo, hi] = reach(mesh, n);
+    return hi - (0.004 + 0.02 * next()) * (hi - lo);
+  });
+}
+
+/**
  * `count` planes in random directions at 55 % to 90 % of the way from the stone's centre to its surface,
  * as a design cuts a stone down to its gem: the first few take most of the stone, and a plane is kept
  * only when it still cuts the solid left by the ones before (so later planes take small corners).
  */
 export function deepPlanes(count: number, seed: number, stock: Stock = BENCH_STOCK): PlaneSet {
-  const next = random(seed);
-  const planes: Plane[] = [];
-  const solids: Mesh[] = [];
-  let mesh = rawMesh(stock);
   const [ax, ay, az] = stock.axes;
   const [cx, cy, cz] = stock.center;
-  for (let tries = 0; planes.length < count && tries < 200 * count; tries++) {
-    const n = direction(next);
+  return cuttingPlanes(count, seed, stock, 200 * count, (n, _mesh, next) => {
     const support = Math.hypot(n[0] * ax, n[1] * ay, n[2] * az);
-    const w = n[0] * cx + n[1] * cy + n[2] * cz + (0.55 + 0.35 * next()) * support;
-    const plane: Plane = [n[0], n[1], n[2], w];
-    const cut = clipped(mesh, plane);
-    if (cut === mesh || cut.length === 0) continue;
-    planes.push(plane);
-    solids.push(cut);
-    mesh = cut;
-  }
-  return { planes, solids };
+    return n[0] * cx + n[1] * cy + n[2] * cz + (0.55 + 0.35 * next()) * support;
+  });
 }

@@ -3,12 +3,7 @@
 // scatter term, a sliding cat's-eye band, and for the opaque stones a polished surface look
 // instead of light through the stone. Output in 32 levels per channel.
 #pragma capacity 256
-#include "chunks/common.glsl"
-#include "chunks/material.glsl"
-#include "chunks/camera.glsl"
-#include "chunks/hit.glsl"
-#include "chunks/primary.glsl"
-#include "chunks/environment.glsl"
+#include "chunks/traced.glsl"
 
 uniform float luminousMode;
 uniform float luminousOpacity;
@@ -165,56 +160,37 @@ vec3 surfaceLook(vec3 p, vec3 d, vec3 n) {
   return clamp(colour, 0.0, 1.0);
 }
 
+#include "chunks/inside.glsl"
+
 // The transmitted colour as in the common program, with the volume pass, scatter and the
 // cat's eye on the first internal segment. catEye receives the band strength.
 vec3 traceLuminous(vec3 p, vec3 d, vec3 n, float footprint, out float catEye) {
   vec3 reflected = environment(objectToWorld * reflect(d, n));
-  float fresnel = 0.04 + 0.85 * pow(1.0 - max(0.0, -dot(n, d)), 5.0);
-  vec3 ray = refract(d, n, 1.0 / ior);
-  vec3 pos = p + 0.001 * ray;
-  vec3 total = vec3(0.0);
-  vec3 energy = vec3(1.0);
+  float fresnel = entryFresnel(d, n);
+  Inside light = entered(p, d, n);
   float k = surfaceMode() == 1 ? 0.86 : 0.38;
   vec4 firstInclusion = vec4(0.0);
   catEye = 0.0;
   for (int bounce = 0; bounce < 5; bounce++) {
-    Hit h = exitSolid(pos, ray);
+    Hit h = exitSolid(light.pos, light.ray);
     if (!h.hit) break;
     float z = h.tF;
-    energy *= exp(-(1.0 - gemTint(pos)) * z * k);
+    light.energy *= exp(-(1.0 - gemTint(light.pos)) * z * k);
     if (bounce == 0) {
-      if (surfaceMode() == 6) catEye = catsEye(pos, ray, z);
-      vec4 inclusion = volumePass(pos, ray, z, footprint);
-      total += 2.2 * energy * inclusion.rgb;
-      energy *= 1.0 - 0.76 * inclusion.a;
+      if (surfaceMode() == 6) catEye = catsEye(light.pos, light.ray, z);
+      vec4 inclusion = volumePass(light.pos, light.ray, z, footprint);
+      light.total += 2.2 * light.energy * inclusion.rgb;
+      light.energy *= 1.0 - 0.76 * inclusion.a;
       firstInclusion = inclusion;
       if (luminousScatter > 0.0) {
         float amount = 1.0 - exp(-z * luminousScatter);
-        total += 0.72 * amount * energy * gemTint(pos);
-        energy *= 1.0 - 0.22 * amount;
+        light.total += 0.72 * amount * light.energy * gemTint(light.pos);
+        light.energy *= 1.0 - 0.22 * amount;
       }
     }
-    pos += z * ray;
-    vec3 exitDir = refract(ray, -h.nF, ior);
-    float cosI = abs(dot(ray, h.nF));
-    float fr = 0.055 + 0.8 * pow(1.0 - cosI, 5.0);
-    if (length(exitDir) > 0.01) {
-      vec3 env = environment(objectToWorld * exitDir);
-      vec3 s = normalize(cross(exitDir, vec3(0.17, 1.0, 0.23)));
-      float spread = dispersion * 0.085 * (1.0 + float(bounce));
-      env.r = environment(objectToWorld * normalize(exitDir + spread * s)).r;
-      env.b = environment(objectToWorld * normalize(exitDir - spread * s)).b;
-      total += energy * env * (1.0 - fr);
-      energy *= fr;
-    }
-    ray = reflect(ray, h.nF);
-    pos += 0.001 * ray;
+    leaveAt(light, z, h.nF, bounce);
   }
-  total += 0.8 * energy * environment(objectToWorld * ray);
-  vec3 local = gemTint(p);
-  float exposure = needlesOn() ? 1.45 : 2.7;
-  total = exposure * total * mix(vec3(1.0), local, 0.25) + 0.025 * local;
-  vec3 shine = mix(total, reflected, fresnel);
+  vec3 shine = mix(gathered(light, p, needlesOn() ? 1.45 : 2.7), reflected, fresnel);
   if (surfaceMode() == 6) shine = mix(shine, CAT_EYE_COLOUR, 0.94 * catEye * (1.0 - fresnel));
   if (needlesOn() && firstInclusion.a > 0.001) {
     vec3 needleColour = 0.5 * firstInclusion.rgb / max(firstInclusion.a, 0.001);
@@ -225,65 +201,39 @@ vec3 traceLuminous(vec3 p, vec3 d, vec3 n, float footprint, out float catEye) {
 
 #include "chunks/shading.glsl"
 
-void main() {
-  vec2 c = gl_FragCoord.xy;
-  PixelRay ray = pixelRay(c);
-  Hit hit = primaryHit(c, ray);
-  if (!hit.hit || hit.tN <= 0.0) {
-    fragColor = backgroundPixel();
-    return;
-  }
-  vec3 p = ray.origin + hit.tN * ray.dir;
-  vec3 n = hit.nN;
-  vec3 local = gemTint(p);
-  bool planed = onCutFacet(p, n, hit.face);
-  vec3 worldNormal = objectToWorld * n;
-  float facing = max(0.0, dot(worldNormal, KEY_LIGHT));
-  float light = 0.36 + 0.64 * facing;
-  float age = awakening;
+vec4 gemPixel(vec2 c, PixelRay ray, GemPoint g) {
   int mode = surfaceMode();
+  vec3 facet = facetColour(g.facing);
+  Surroundings around = surroundings(c, g.p, g.n);
 
-  vec3 facet = facetColour(facing);
-  float dist = length(p - injectPoint);
-  float radius = polishRadius(age);
-  float polish = age > 0.13 && dist < radius ? 1.0 : 0.0;
-  float glint = flashGlint(worldNormal, ray.view, 100.0);
-  Surroundings around = surroundings(c, p, n);
-
-  vec3 colour = matteColour(facet, p, light, planed);
+  vec3 colour = matteColour(facet, g.p, g.light, g.planed);
   // The glass is made only inside the polish sphere; elsewhere it would be mixed away.
-  if (polish > 0.0) {
+  if (g.polish > 0.0) {
     vec3 glass;
     if (luminousOpacity > 0.72) {
       // No light through the stone: only its polished surface.
-      glass = surfaceLook(p, ray.dir, n);
+      glass = surfaceLook(g.p, ray.dir, g.n);
     } else {
       float catEye;
       float peak;
-      glass = toneMappedGlass(traceLuminous(p, ray.dir, n, around.footprint, catEye), local, peak);
-      float kappa = needlesOn() ? 0.10 : 0.28;
-      glass = mix(glass, facet, kappa * (1.0 - smoothstep(0.88, 0.99, peak)));
-      glass = mix(glass, vec3(1.0, 0.995, 0.97), 0.9 * glint);
+      glass = toneMappedGlass(traceLuminous(g.p, ray.dir, g.n, around.footprint, catEye), g.local, peak);
+      glass = withFacet(glass, facet, needlesOn() ? 0.10 : 0.28, peak);
+      glass = mix(glass, vec3(1.0, 0.995, 0.97), 0.9 * g.glint);
       if (mode == 1) {
-        float edgeGlow = pow(1.0 - max(0.0, -dot(n, ray.dir)), 2.0);
-        glass = mix(glass, local * (0.50 + 0.42 * facing), 0.17) + 0.13 * edgeGlow * local;
+        float edgeGlow = pow(1.0 - max(0.0, -dot(g.n, ray.dir)), 2.0);
+        glass = mix(glass, g.local * (0.50 + 0.42 * g.facing), 0.17) + 0.13 * edgeGlow * g.local;
       } else if (mode == 4) {
-        glass = mix(glass, local * (0.62 + 0.32 * facing), 0.12);
+        glass = mix(glass, g.local * (0.62 + 0.32 * g.facing), 0.12);
       } else if (mode == 6) {
-        glass = mix(glass, surfaceLook(p, ray.dir, n), 0.24);
+        glass = mix(glass, surfaceLook(g.p, ray.dir, g.n), 0.24);
         glass = mix(glass, vec3(1.0, 0.97, 0.76), 0.94 * catEye);
       } else if (mode == 8) {
-        glass = mix(glass, local * (0.60 + 0.40 * facing), 0.08);
+        glass = mix(glass, g.local * (0.60 + 0.40 * g.facing), 0.08);
       }
     }
     colour = glass;
   }
-
-  colour = tappedFacetFlash(colour, planed, n, dist, age);
-  colour = mix(colour, edgeColor, waveRing(dist, radius, around.distWidth, age));
-
-  vec3 ink = mix(edgeColor * (0.72 + 0.28 * facing), vec3(1.0), 0.8 * polish * glint);
-  colour = mix(colour, ink, 0.82 * around.border * (planed ? 1.0 : 0.0) * polish);
-  colour = outlined(colour, around.rim);
-  fragColor = quantised(colour, 31.0);
+  return finishedPixel(colour, g, around, edgeColor, g.polish);
 }
+
+#include "chunks/main.glsl"

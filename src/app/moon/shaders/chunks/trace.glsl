@@ -4,6 +4,7 @@ uniform int cutCount;
 uniform vec4 cutPlanes[PLANE_CAPACITY];   // unit normal and offset, source space
 uniform vec3 stockAxes;
 uniform vec3 stockCenter;
+#include "chunks/stock.glsl"
 
 struct Trace {
   bool hit;
@@ -16,18 +17,11 @@ struct Trace {
 // From origin o along unit direction d. A hit needs far > max(near, 0).
 Trace traceSolid(vec3 o, vec3 d) {
   Trace miss = Trace(false, 0.0, 0.0, vec3(0.0), vec3(0.0));
-  vec3 q = (o - stockCenter) / stockAxes;
-  vec3 e = d / stockAxes;
-  float a = dot(e, e);
-  float b = dot(q, e);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float root = sqrt(disc);
-  float near = (-b - root) / a;
-  float far = (-b + root) / a;
-  vec3 axes2 = stockAxes * stockAxes;
-  vec3 nearNormal = normalize((o + near * d - stockCenter) / axes2);
-  vec3 farNormal = normalize((o + far * d - stockCenter) / axes2);
+  float near;
+  float far;
+  if (!stockSpan(o, d, near, far)) return miss;
+  vec3 nearNormal = stockNormal(o, d, near);
+  vec3 farNormal = stockNormal(o, d, far);
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= cutCount) break;
     vec4 plane = cutPlanes[i];

@@ -19,12 +19,19 @@ vec3 studioEnvironment(vec3 e, vec3 low, vec3 high) {
   return mix(base, vec3(7.0, 6.8, 6.2), box) + 1.9 * strip + vec3(0.07, 0.09, 0.12) * fill;
 }
 
-// Kind 6: near-black with bright vertical cards and fine lines.
-vec3 cardEnvironment(vec3 e) {
+// A dark studio of bright bands and fine lines, by world direction at longitude phi and height
+// y: a band where sin(band.x phi + band.y y) >= band.z and band.w <= y <= 0.91, a line where
+// sin(line.x phi - line.y y) >= line.z.
+vec3 bandedStudio(vec3 e, vec4 band, vec3 line, vec3 dark, vec3 bright, vec3 lineColour) {
   e = normalize(e);
   float phi = atan(e.z, e.x);
   float y = e.y;
-  float cards = atLeast(sin(7.0 * phi + 2.4 * y), 0.18) * atLeast(y, -0.72) * atMost(y, 0.91);
-  float fine = atLeast(sin(13.0 * phi - 4.0 * y), 0.94);
-  return mix(vec3(0.018, 0.007, 0.014), vec3(3.5, 3.2, 3.1), cards) + fine * vec3(1.7, 1.5, 1.5);
+  float bands = atLeast(sin(band.x * phi + band.y * y), band.z) * atLeast(y, band.w) * atMost(y, 0.91);
+  float lines = atLeast(sin(line.x * phi - line.y * y), line.z);
+  return mix(dark, bright, bands) + lines * lineColour;
+}
+
+// Kind 6: near-black with bright vertical cards and fine lines.
+vec3 cardEnvironment(vec3 e) {
+  return bandedStudio(e, vec4(7.0, 2.4, 0.18, -0.72), vec3(13.0, 4.0, 0.94), vec3(0.018, 0.007, 0.014), vec3(3.5, 3.2, 3.1), vec3(1.7, 1.5, 1.5));
 }

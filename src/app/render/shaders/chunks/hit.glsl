@@ -19,48 +19,50 @@ float planeOffset(int i) {
   return mix(allowance, plane.w, g);
 }
 
-// The stock ellipsoid's normal where the ray from r along u is at distance t.
-vec3 stockNormal(vec3 r, vec3 u, float t) {
-  vec3 axes2 = stockAxes * stockAxes;
-  return normalize((r + t * u - stockCenter) / axes2);
+#include "chunks/stock.glsl"
+
+// Where the ray from r along unit direction u crosses the boundary of plane i: at distance t,
+// entering the plane's half-space there when den < 0, leaving it when den > 0. False when the
+// ray runs parallel outside the half-space and so misses the solid; parallel inside, it is
+// given as leaving far beyond any stock, so that the plane limits nothing.
+bool crossing(int i, vec3 r, vec3 u, out float t, out float den) {
+  vec3 m = planes[i].xyz;
+  den = dot(m, u);
+  float num = planeOffset(i) - dot(m, r);
+  if (abs(den) < 0.000001) {
+    t = 1e30;
+    den = 1.0;
+    return !(num < 0.0);
+  }
+  t = num / den;
+  return true;
 }
 
 // From origin r along unit direction u.
 Hit hitSolid(vec3 r, vec3 u) {
   Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0), -1);
-  vec3 q = (r - stockCenter) / stockAxes;
-  vec3 w = u / stockAxes;
-  float a = dot(w, w);
-  float b = dot(q, w);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float root = sqrt(disc);
-  float tN = (-b - root) / a;
-  float tF = (-b + root) / a;
+  float tN;
+  float tF;
+  if (!stockSpan(r, u, tN, tF)) return miss;
   vec3 nN = stockNormal(r, u, tN);
   vec3 nF = stockNormal(r, u, tF);
   int face = -1;
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= count) break;
-    vec3 m = planes[i].xyz;
-    float den = dot(m, u);
-    float num = planeOffset(i) - dot(m, r);
-    if (abs(den) < 0.000001) {
-      if (num < 0.0) return miss;
-      continue;
-    }
-    float t = num / den;
+    float t;
+    float den;
+    if (!crossing(i, r, u, t, den)) return miss;
     if (den < 0.0) {
       if (t > tN) {
         tN = t;
-        nN = m;
+        nN = planes[i].xyz;
 #ifndef SINGLE_PASS
         face = i;
 #endif
       }
     } else if (t < tF) {
       tF = t;
-      nF = m;
+      nF = planes[i].xyz;
     }
     if (tN > tF) return miss;
   }
@@ -76,15 +78,9 @@ Hit exitSolid(vec3 r, vec3 u) {
   return hitSolid(r, u);
 #else
   Hit miss = Hit(false, 0.0, 0.0, vec3(0.0), vec3(0.0), -1);
-  vec3 q = (r - stockCenter) / stockAxes;
-  vec3 w = u / stockAxes;
-  float a = dot(w, w);
-  float b = dot(q, w);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float root = sqrt(disc);
-  float tN = (-b - root) / a;
-  float tF = (-b + root) / a;
+  float tN;
+  float tF;
+  if (!stockSpan(r, u, tN, tF)) return miss;
   vec3 nF = stockNormal(r, u, tF);
   bool outside = false;
   for (int i = 0; i < PLANE_CAPACITY; i++) {

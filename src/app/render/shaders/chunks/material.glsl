@@ -30,6 +30,15 @@ vec3 padparadschaWash(vec3 p) {
   return mix(vec3(1.0, 0.67, 0.43), vec3(0.98, 0.40, 0.37), wash);
 }
 
+// The body colour at p of the gradient programs: the two-colour body, the padparadscha wash
+// (kind 8), or the watermelon gradient from rind to heart (kind 7); else the tint.
+vec3 gradientBody(vec3 p, vec3 rind, vec3 heart) {
+  if (newBicolor > 0.5) return mix(bicolorA, bicolorB, smoothstep(0.10, 0.90, gradientAt(p)));
+  if (kind == 8) return padparadschaWash(p);
+  if (kind == 7) return mix(rind, heart, smoothstep(0.38, 1.0, gradientAt(p)));
+  return tint;
+}
+
 // A pixel outside the gem: the scene background, transparent unless a ground is drawn.
 vec4 backgroundPixel() {
   return vec4(sceneBackground, transparent ? 0.0 : 1.0);

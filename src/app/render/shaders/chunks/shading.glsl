@@ -1,5 +1,6 @@
-// Pixel shading steps shared by the traced programs: glass tone mapping, facet and matte
-// colours, the light wave, the tapped-facet flash, the neighbour rays for edges and outline.
+// Pixel shading steps shared by the traced programs: the pixel's entry point, glass tone
+// mapping, facet and matte colours, the light wave, the tapped-facet flash, the neighbour rays
+// for edges and outline, and the finished pixel. Needs gemTint(p) from the family program.
 
 // Tone-mapped glass; peak is the brightest channel after tone mapping.
 vec3 toneMappedGlass(vec3 shine, vec3 local, out float peak) {
@@ -30,6 +31,47 @@ vec3 matteColour(vec3 facet, vec3 p, float light, bool planed) {
 // Radius of the polish sphere growing from the injection point, source units.
 float polishRadius(float age) {
   return 4.8 * max(0.0, age - 0.13);
+}
+
+// What a traced program knows of its pixel's entry point before it colours it.
+struct GemPoint {
+  vec3 p;             // entry point, source space
+  vec3 n;             // entry normal, source space
+  vec3 local;         // body colour at p
+  bool planed;        // on a cut facet, not on the rough stock
+  vec3 worldNormal;
+  float facing;       // towards the key light, 0 to 1
+  float light;        // the matte light level
+  float dist;         // to the injection point
+  float radius;       // of the polish sphere
+  float polish;       // 1 inside the polish sphere, else 0
+  float glint;        // the flash highlight
+};
+
+// The entry point of the pixel ray where it hits the gem.
+GemPoint gemPoint(PixelRay ray, Hit hit) {
+  vec3 p = ray.origin + hit.tN * ray.dir;
+  vec3 n = hit.nN;
+  vec3 worldNormal = objectToWorld * n;
+  float facing = max(0.0, dot(worldNormal, KEY_LIGHT));
+  float dist = length(p - injectPoint);
+  float radius = polishRadius(awakening);
+  float polish = awakening > 0.13 && dist < radius ? 1.0 : 0.0;
+  float glint = flashGlint(worldNormal, ray.view, 100.0);
+  return GemPoint(p, n, gemTint(p), onCutFacet(p, n, hit.face), worldNormal, facing, 0.36 + 0.64 * facing, dist, radius, polish, glint);
+}
+
+// The glass with `amount` of the facet colour mixed in where it is not at its brightest.
+vec3 withFacet(vec3 glass, vec3 facet, float amount, float peak) {
+  return mix(glass, facet, amount * (1.0 - smoothstep(0.88, 0.99, peak)));
+}
+
+// Kind 8: the glass recoloured in the body colour by its brightness, warm white at the
+// brightest, with a little of the facet colour.
+vec3 padparadschaGlass(vec3 glass, vec3 local, vec3 facet) {
+  float glow = max3(glass);
+  glass = mix(local * (0.50 + 0.62 * glow), vec3(1.0, 0.97, 0.84), smoothstep(0.86, 0.99, glow));
+  return mix(glass, facet, 0.18);
 }
 
 // The tapped facet glows warm white just after lighting.
@@ -93,4 +135,15 @@ Surroundings surroundings(vec2 c, vec3 p, vec3 n) {
 vec3 outlined(vec3 colour, float rim) {
   if (completedOutline > 0.5) return mix(colour, vec3(0.015), 0.34 * rim);
   return mix(colour, 0.24 * mix(rawColor, shadeDark, 0.6), rim);
+}
+
+// The last steps over a gem pixel's colour: the tapped-facet flash, the light wave, the facet
+// edges inked from edgeTone (as far as inkReach: 1 everywhere, or the polish), the outline, and
+// 32 levels per channel.
+vec4 finishedPixel(vec3 colour, GemPoint g, Surroundings around, vec3 edgeTone, float inkReach) {
+  colour = tappedFacetFlash(colour, g.planed, g.n, g.dist, awakening);
+  colour = mix(colour, edgeColor, waveRing(g.dist, g.radius, around.distWidth, awakening));
+  vec3 ink = mix(edgeTone * (0.72 + 0.28 * g.facing), vec3(1.0), 0.8 * g.polish * g.glint);
+  colour = mix(colour, ink, 0.82 * around.border * (g.planed ? 1.0 : 0.0) * inkReach);
+  return quantised(outlined(colour, around.rim), 31.0);
 }

@@ -13,26 +13,16 @@ Surface tracedSurface(vec2 c) {
   vec3 r = ray.origin;
   vec3 u = ray.dir;
   Surface miss = Surface(false, 0.0, -1);
-  vec3 q = (r - stockCenter) / stockAxes;
-  vec3 w = u / stockAxes;
-  float a = dot(w, w);
-  float b = dot(q, w);
-  float disc = b * b - a * (dot(q, q) - 1.0);
-  if (disc < 0.0) return miss;
-  float near = (-b - sqrt(disc)) / a;
-  float far = (-b + sqrt(disc)) / a;
+  float near;
+  float far;
+  if (!stockSpan(r, u, near, far)) return miss;
   int face = -1;
   for (int i = 0; i < PLANE_CAPACITY; i++) {
     if (i >= count) break;
     if (cuts[i] <= 0.0) continue;
-    vec3 m = planes[i].xyz;
-    float den = dot(m, u);
-    float num = planeOffset(i) - dot(m, r);
-    if (abs(den) < 0.000001) {
-      if (num < 0.0) return miss;
-      continue;
-    }
-    float t = num / den;
+    float t;
+    float den;
+    if (!crossing(i, r, u, t, den)) return miss;
     if (den < 0.0) {
       if (t > near) {
         near = t;
