@@ -7,8 +7,8 @@ import {
   buildFailure,
   GpuCore,
   type GpuProgram,
+  GpuRendererFace,
   linkProgram,
-  type PixelRect,
   type PrepareRequest,
   shownPixels,
 } from "../app/render";
@@ -55,7 +55,7 @@ export function buildProgram(gl: WebGL2RenderingContext, vertex: string, fragmen
   return linkProgram(gl, vertex, fragment, FAILURES);
 }
 
-export class RavazezBlackOpalRenderer {
+export class RavazezBlackOpalRenderer extends GpuRendererFace {
   /** The published volume's provenance record (a copy), or undefined when there is no volume. */
   static provenance(): Record<string, unknown> | undefined {
     try {
@@ -90,7 +90,7 @@ export class RavazezBlackOpalRenderer {
   /** The failure of the construction or of the last frame; null after a successful frame. */
   lastError: OpalFailure | null = null;
 
-  private readonly core: GpuCore;
+  protected readonly core: GpuCore;
   private domainTexture: WebGLTexture | null = null;
   private densityTexture: WebGLTexture | null = null;
   /** Programs by plane capacity, ready or being built; several may coexist. */
@@ -103,10 +103,10 @@ export class RavazezBlackOpalRenderer {
   private volumeSize = 0;
   /** Set when a restored context needs its volumes uploaded again before the next frame. */
   private stale = false;
-  private held = false;
   private readonly hooks: OpalRendererHooks;
 
   constructor(hooks: OpalRendererHooks = {}) {
+    super();
     this.hooks = hooks;
     let volume: OpalVolumeBytes | null = null;
     try {
@@ -131,33 +131,6 @@ export class RavazezBlackOpalRenderer {
     else if (this.core.error) this.lastError = asFailure(this.core.error);
   }
 
-  /** True once construction succeeded; false after a failed construction or `dispose`. */
-  get available(): boolean {
-    return this.core.available;
-  }
-
-  /**
-   * The drawing surface that receives the frames (null when none could be made). It announces
-   * "webglcontextlost" and "webglcontextrestored"; `onContextChange` tells the same.
-   */
-  get canvas(): OpalSurface | null {
-    return this.core.surface;
-  }
-
-  /** Where the last frame lies on the surface (from the top left) when the surface is larger; else null. */
-  get frameRect(): PixelRect | null {
-    return this.core.frameRect;
-  }
-
-  get gl(): WebGL2RenderingContext | null {
-    return this.core.gl;
-  }
-
-  /** True between a context loss and its restoration. */
-  get contextLost(): boolean {
-    return this.core.contextLost;
-  }
-
   /** The plane capacity of the program of the last frame; 0 before the first. */
   get capacity(): number {
     return this.active?.capacity ?? 0;
@@ -166,21 +139,6 @@ export class RavazezBlackOpalRenderer {
   /** The plane capacities of the programs built so far (ready or being built), ascending. */
   get capacities(): number[] {
     return [...this.programs.keys()].sort((a, b) => a - b);
-  }
-
-  /** True while a program is being built ahead of need: frames that may wait are held. */
-  get busy(): boolean {
-    return this.core.available && this.core.busy;
-  }
-
-  /** True when the last `render` gave nothing because its program was still being built. */
-  get pending(): boolean {
-    return this.held;
-  }
-
-  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
-  onContextChange(listener: (change: OpalContextChange) => void): () => void {
-    return this.core.onContextChange(listener);
   }
 
   /** Starts building, without waiting, the program for this many planes; true when it is ready. */

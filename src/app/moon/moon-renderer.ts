@@ -8,6 +8,7 @@ import {
   buildFailure,
   GpuCore,
   type GpuProgram,
+  GpuRendererFace,
   linkProgram,
   type PrepareRequest,
   shownPixels,
@@ -67,7 +68,7 @@ export function buildProgram(gl: WebGL2RenderingContext, vertex: string, fragmen
 /** Pixels around the shown part that the halo's 5 × 5 blur (two steps each way, filtered) reads. */
 const HALO_REACH = Math.ceil(2 * CONFIG.global.blur) + 1;
 
-export class RavazezMoonRenderer {
+export class RavazezMoonRenderer extends GpuRendererFace {
   /** Digest of the confirmed configuration, as every frame report carries it. */
   static readonly confirmedConfigHash: string = CONFIG_HASH;
 
@@ -86,17 +87,17 @@ export class RavazezMoonRenderer {
   /** The failure of the construction or of the last frame; null after a successful frame. */
   lastError: MoonFailure | null = null;
 
-  private readonly core: GpuCore;
+  protected readonly core: GpuCore;
   private composite: GpuProgram | null = null;
   private readonly main: CapacityProgram<GpuProgram>;
   private targets: Targets | null = null;
   private size = "";
   /** Whether the main program is being built now, waiting or ahead of need. */
   private waiting = true;
-  private held = false;
   private readonly hooks: MoonRendererHooks;
 
   constructor(hooks: MoonRendererHooks = {}) {
+    super();
     this.hooks = hooks;
     this.main = new CapacityProgram<GpuProgram>(
       (capacity) => this.build(this.description("main", capacity), this.waiting),
@@ -112,28 +113,6 @@ export class RavazezMoonRenderer {
     if (this.core.error) this.lastError = asFailure(this.core.error);
   }
 
-  /** True once construction succeeded; false after a failed construction or `dispose`. */
-  get available(): boolean {
-    return this.core.available;
-  }
-
-  /**
-   * The drawing surface that receives the frames (null when none could be made). It announces
-   * "webglcontextlost" and "webglcontextrestored"; `onContextChange` tells the same.
-   */
-  get canvas(): MoonSurface | null {
-    return this.core.surface;
-  }
-
-  get gl(): WebGL2RenderingContext | null {
-    return this.core.gl;
-  }
-
-  /** True between a context loss and its restoration. */
-  get contextLost(): boolean {
-    return this.core.contextLost;
-  }
-
   /** The plane capacity of the main program; 0 before the first frame. */
   get capacity(): number {
     return this.main.capacity;
@@ -147,21 +126,6 @@ export class RavazezMoonRenderer {
   /** The framebuffer holding the clear image (attachment 0) and the halo image (attachment 1). */
   get framebuffer(): WebGLFramebuffer | null {
     return this.targets?.framebuffer ?? null;
-  }
-
-  /** True while a program is being built ahead of need: frames that may wait are held. */
-  get busy(): boolean {
-    return this.core.available && this.core.busy;
-  }
-
-  /** True when the last `render` gave nothing because its programs were still being built. */
-  get pending(): boolean {
-    return this.held;
-  }
-
-  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
-  onContextChange(listener: (change: MoonContextChange) => void): () => void {
-    return this.core.onContextChange(listener);
   }
 
   /**

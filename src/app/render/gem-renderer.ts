@@ -4,7 +4,8 @@
 // failure becomes `lastError` and the frame is nothing.
 import { recordFault } from "../../faults";
 import { linkProgram } from "./gl-program";
-import { type GpuContextChange, GpuCore, type GpuProgram, type PixelRect, shownPixels } from "./gpu-core";
+import { type GpuContextChange, GpuCore, type GpuProgram, shownPixels } from "./gpu-core";
+import { GpuRendererFace } from "./gpu-renderer";
 import {
   LUMINOUS_PROFILES,
   type MaterialProfile,
@@ -114,7 +115,7 @@ const warmMain = (gl: WebGL2RenderingContext) => {
   gl.clear(gl.COLOR_BUFFER_BIT);
 };
 
-export class RavazezOriginalGemRenderer {
+export class RavazezOriginalGemRenderer extends GpuRendererFace {
   /** The resolved profile of a material record, or of a record with that id. */
   static profile(value?: string | MaterialSource | null): MaterialProfile {
     return resolveMaterial(typeof value === "string" ? { id: value } : value);
@@ -143,14 +144,14 @@ export class RavazezOriginalGemRenderer {
   /** The failure of the construction or of the last frame; null after a successful frame. */
   lastError: RenderFailure | null = null;
 
-  private readonly core: GpuCore;
+  protected readonly core: GpuCore;
   private readonly programs = new ProgramCache<GpuProgram>();
   private readonly hitPrograms = new ProgramCache<GpuProgram>();
   private hitTarget: HitTarget | null = null;
-  private held = false;
   private readonly hooks: GemRendererHooks;
 
   constructor(hooks: GemRendererHooks = {}) {
+    super();
     this.hooks = hooks;
     this.core = new GpuCore({
       failures: FAILURES,
@@ -166,51 +167,9 @@ export class RavazezOriginalGemRenderer {
     if (this.core.error) this.lastError = asFailure(this.core.error);
   }
 
-  /** True once the context is set up; false after a failed construction or `dispose`. */
-  get available(): boolean {
-    return this.core.available;
-  }
-
-  /**
-   * The drawing surface that receives the frames (null when none could be made). It announces
-   * "webglcontextlost" and "webglcontextrestored"; `onContextChange` tells the same.
-   */
-  get canvas(): GemSurface | null {
-    return this.core.surface;
-  }
-
-  /** Where the last frame lies on the surface (from the top left) when the surface is larger; else null. */
-  get frameRect(): PixelRect | null {
-    return this.core.frameRect;
-  }
-
-  get gl(): WebGL2RenderingContext | null {
-    return this.core.gl;
-  }
-
-  /** True between a context loss and its restoration. */
-  get contextLost(): boolean {
-    return this.core.contextLost;
-  }
-
   /** Keys "family:capacity" of the cached programs, ready or still being built. */
   get programKeys(): string[] {
     return this.programs.keys();
-  }
-
-  /** True while a program is being built ahead of need: frames that may wait are held. */
-  get busy(): boolean {
-    return this.core.available && this.core.busy;
-  }
-
-  /** True when the last `render` gave nothing because its programs were still being built. */
-  get pending(): boolean {
-    return this.held;
-  }
-
-  /** Tells the listener of every context loss and restoration; returns the unsubscribe call. */
-  onContextChange(listener: (change: ContextChange) => void): () => void {
-    return this.core.onContextChange(listener);
   }
 
   /**

@@ -90,6 +90,7 @@ export {
   type UniformSetting as GpuUniformSetting,
   type WarmUp,
 } from "./gpu-core";
+export { GpuRendererFace } from "./gpu-renderer";
 export * from "./profiles";
 export { MAX_PLANES, PLANE_CAPACITIES } from "./program-cache";
 export type { RenderFailure } from "./program-errors";
