@@ -57,3 +57,5 @@ export function recentFaults(): Fault[] {
 export function clearFaults(): void {
   recent.length = 0;
 }
+
+export { asCodedFailure, CodedError, type CodedFailure } from "./coded";

@@ -2,6 +2,8 @@
 // above a 180 px caption band naming the gem, its design and the cut count. The layout is plain
 // numbers; drawing goes through a small 2D-context interface and ends in a PNG data URI.
 
+import { CodedError } from "../faults";
+
 export const POSTER_WIDTH = 720;
 export const CAPTION_BAND = 180;
 export const POSTER_BACKGROUND = "#f8e8bd";
@@ -77,14 +79,8 @@ export interface PosterPlan {
 }
 
 /** A poster that cannot be made (a stage with no size, no drawing surface). */
-export class PosterError extends Error {
-  constructor(
-    readonly code: "POSTER_STAGE" | "POSTER_SURFACE",
-    message: string,
-  ) {
-    super(message);
-    this.name = "PosterError";
-  }
+export class PosterError extends CodedError<"POSTER_STAGE" | "POSTER_SURFACE"> {
+  override readonly name = "PosterError";
 }
 
 const positive = (x: number) => Number.isFinite(x) && x > 0;
