@@ -3,24 +3,16 @@ import { meshFor } from "../geometry";
 import { brilliantPlanes, STOCK } from "./__fixtures__/gems";
 import { RavazezOriginalGemRenderer } from "./gem-renderer";
 import { createStage, HINT_NOT_LOADED, STATUS_NOT_LOADED, STATUS_VIDEO } from "./stage";
-import { designWith, gemWith, manualFrames, testWorkshop } from "./test-support";
-
-const canvas = (w: number, h: number) => {
-  const c = document.createElement("canvas");
-  c.width = w;
-  c.height = h;
-  return c;
-};
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Runs display frames with real time between them until a redraw shows a frame: the programs are built meanwhile. */
-async function untilShown(frames: { runFrame(): void }, stage: { readonly lastDrawHadFrame: boolean }) {
-  for (let k = 0; k < 1200 && !stage.lastDrawHadFrame; k++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    frames.runFrame();
-  }
-}
+import {
+  canvas,
+  designWith,
+  gemWith,
+  manualFrames,
+  settle,
+  stageCanvases,
+  testWorkshop,
+  untilShown,
+} from "./test-support";
 
 describe("the stage with the ray-traced renderer", () => {
   it("falls back to the simplified path on a lost context and draws frames again once it is restored", async () => {
@@ -51,12 +43,7 @@ describe("the stage with the ray-traced renderer", () => {
     const hints: [string, number][] = [];
     const statuses: string[] = [];
     const frames = manualFrames();
-    const layers = {
-      room: canvas(240, 290),
-      frame: canvas(1, 1),
-      gem: canvas(1, 1),
-      overlay: canvas(420, 360),
-    };
+    const layers = stageCanvases();
     const stage = createStage({
       workshop,
       light: { lightAge: () => 3, injection: { point: [0, 0.34, 0], normal: [0, 1, 0] } },

@@ -312,3 +312,34 @@ export function testWorkshop(overrides: Partial<Omit<TestWorkshop, "state">> = {
   };
   return w;
 }
+
+// In a browser: real canvases for the stage, and waiting for the frames a real renderer builds.
+
+export const canvas = (w: number, h: number): HTMLCanvasElement => {
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+/** The stage's four layers as canvases: the room, the frame, the gem and the overlay. */
+export const stageCanvases = () => ({
+  room: canvas(240, 290),
+  frame: canvas(1, 1),
+  gem: canvas(1, 1),
+  overlay: canvas(420, 360),
+});
+
+/** Lets the browser deliver what is queued (context events, timers set to 0). */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs display frames with real time between them until a redraw shows a frame: the programs are built meanwhile. */
+export async function untilShown(
+  frames: { runFrame(): void },
+  stage: { readonly lastDrawHadFrame: boolean },
+): Promise<void> {
+  for (let k = 0; k < 1200 && !stage.lastDrawHadFrame; k++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    frames.runFrame();
+  }
+}

@@ -9,6 +9,7 @@ export interface Frame {
   data: Uint8Array;
 }
 
+/** Reads the bound framebuffer's read buffer (the drawing buffer unless a test binds another). */
 export function readFrame(gl: WebGL2RenderingContext): Frame {
   const width = gl.drawingBufferWidth;
   const height = gl.drawingBufferHeight;
@@ -95,13 +96,18 @@ async function decodePng(base64: string): Promise<Frame> {
 }
 
 /**
- * Compares a frame with the reference picture `name`.png: the share of pixels whose alpha
+ * Compares a frame with the reference picture `name`.png (in `folder`, this one unless given): the share of pixels whose alpha
  * differs, or (on opaque pixels) whose colour differs by more than `tolerance` in a channel.
  * A missing picture, or VITE_UPDATE_FIXTURES=1, writes the frame as the new reference and
  * fails, so that a person looks at it before it counts.
  */
-export async function compareWithReference(name: string, frame: Frame, tolerance = 9): Promise<number> {
-  const path = `${FIXTURES}/${name}.png`;
+export async function compareWithReference(
+  name: string,
+  frame: Frame,
+  tolerance = 9,
+  folder = FIXTURES,
+): Promise<number> {
+  const path = `${folder}/${name}.png`;
   let stored: string | null = null;
   if (!import.meta.env.VITE_UPDATE_FIXTURES) {
     try {
