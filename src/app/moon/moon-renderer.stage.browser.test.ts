@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { designs, gemById } from "../catalog";
 import { meshFor } from "../geometry";
 import { createStage, type StageWorkshop } from "../render";
-import { canvas, manualFrames, settle, stageCanvases, untilShown } from "../render/test-support";
+import { canvas, loseUnderStage, manualFrames, stageCanvases, untilShown } from "../render/test-support";
 import { RavazezMoonRenderer } from "./moon-renderer";
 
 describe("the stage with the moonstone renderer", () => {
@@ -68,21 +68,6 @@ describe("the stage with the moonstone renderer", () => {
     });
     expect(made[0].lastFrame).toMatchObject({ cutPlanes: 67, junctionPlanes: 67, complete: true });
 
-    const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
-    lose.loseContext();
-    await settle();
-    frames.runFrame();
-    expect(stage.renderPath).toBe("simplified");
-    expect(layers.frame.hidden).toBe(true);
-    expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
-
-    lose.restoreContext();
-    await settle();
-    frames.runFrame();
-    await untilShown(frames, stage);
-    expect(made).toHaveLength(2);
-    expect(made[0].available).toBe(false);
-    expect(stage.renderPath).toBe("original-video");
-    expect(layers.frame.hidden).toBe(false);
+    await loseUnderStage(made, frames, stage, layers);
   });
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { brilliantView, ringPlanes, STAGE_CAMERA } from "./__fixtures__/gems";
 import { disposedAfterEach, expectBuildFailure, expectFixedState, loseAndRestore } from "./__fixtures__/gpu";
-import { compareWithReference, countColour, frameStats, readFrame } from "./__fixtures__/pixels";
+import {
+  compareWithReference,
+  countColour,
+  frameStats,
+  opaqueBox,
+  readFrame,
+  stageProjection,
+} from "./__fixtures__/pixels";
 import { RavazezOriginalGemRenderer, shaderProgram } from "./gem-renderer";
 import { PLANE_CAPACITIES } from "./program-cache";
 import type { GemRenderOptions } from "./program-frame";
@@ -158,24 +165,8 @@ describe("frames", () => {
       offset: centre,
       projectionScale: STAGE_CAMERA.projectionScale,
     });
-    const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
-    const k = (SIZE * 2.8) / (STAGE_CAMERA.projectionScale * (5 - dot(centre, STAGE_CAMERA.cameraOut)));
-    const expected = [
-      SIZE / 2 + dot(centre, STAGE_CAMERA.cameraRight) * k,
-      SIZE / 2 - dot(centre, STAGE_CAMERA.cameraUp) * k,
-    ];
-    let [minX, minY, maxX, maxY] = [SIZE, SIZE, 0, 0];
-    for (let y = 0; y < SIZE; y++) {
-      for (let x = 0; x < SIZE; x++) {
-        if (frame.data[(y * SIZE + x) * 4 + 3] !== 255) continue;
-        [minX, minY, maxX, maxY] = [
-          Math.min(minX, x),
-          Math.min(minY, y),
-          Math.max(maxX, x),
-          Math.max(maxY, y),
-        ];
-      }
-    }
+    const { at: expected, scale: k } = stageProjection(centre, STAGE_CAMERA, SIZE);
+    const [minX, minY, maxX, maxY] = opaqueBox(frame);
     // Pixel x covers [x, x + 1): the box's centre is at (min + max + 1) / 2.
     expect(Math.abs((minX + maxX + 1) / 2 - expected[0])).toBeLessThan(1);
     expect(Math.abs((minY + maxY + 1) / 2 - expected[1])).toBeLessThan(1);

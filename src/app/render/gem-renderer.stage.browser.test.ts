@@ -7,8 +7,8 @@ import {
   canvas,
   designWith,
   gemWith,
+  loseUnderStage,
   manualFrames,
-  settle,
   stageCanvases,
   testWorkshop,
   untilShown,
@@ -72,24 +72,14 @@ describe("the stage with the ray-traced renderer", () => {
     expect([layers.frame.width, layers.frame.height]).toEqual([210, 180]);
     expect(made).toHaveLength(1);
 
-    const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
-    lose.loseContext();
-    await settle();
-    frames.runFrame();
-    expect(stage.renderPath).toBe("simplified");
-    expect(statuses.at(-1)).toBe(STATUS_NOT_LOADED);
-    expect(hints).toEqual([[HINT_NOT_LOADED, 10000]]);
-    expect(layers.frame.hidden).toBe(true);
-    expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
-
-    lose.restoreContext();
-    await settle();
-    frames.runFrame();
-    await untilShown(frames, stage);
-    expect(made).toHaveLength(2);
-    expect(made[0].available).toBe(false);
-    expect(stage.renderPath).toBe("original-video");
-    expect(statuses.at(-1)).toBe(STATUS_VIDEO);
-    expect(layers.frame.hidden).toBe(false);
+    await loseUnderStage(made, frames, stage, layers, {
+      lost() {
+        expect(statuses.at(-1)).toBe(STATUS_NOT_LOADED);
+        expect(hints).toEqual([[HINT_NOT_LOADED, 10000]]);
+      },
+      restored() {
+        expect(statuses.at(-1)).toBe(STATUS_VIDEO);
+      },
+    });
   });
 });

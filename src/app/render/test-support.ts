@@ -1,6 +1,7 @@
 // Stand-ins used by the stage's tests and benchmark: recording 2D surfaces, a fake renderer class
 // with scripted frames and context events, a hand-driven frame clock and a small workshop.
 
+import { expect } from "vitest";
 import type { Gem } from "../catalog";
 import type { Face, Mesh, Plane, Stock, Vec3 } from "../geometry";
 import type { RenderOptions } from "./frame-options";
@@ -342,4 +343,40 @@ export async function untilShown(
     await new Promise((resolve) => requestAnimationFrame(resolve));
     frames.runFrame();
   }
+}
+
+/**
+ * Loses the context of the stage's real renderer and gets it back: meanwhile the stage shows the
+ * simplified path with CONTEXT_LOST, then a new renderer draws frames again. `lost` and
+ * `restored` check what else a test expects at those two points.
+ */
+export async function loseUnderStage(
+  made: readonly { readonly gl: WebGL2RenderingContext | null; readonly available: boolean }[],
+  frames: { runFrame(): void },
+  stage: {
+    readonly lastDrawHadFrame: boolean;
+    readonly renderPath: string | null;
+    currentRenderDiagnostic(): { errorCode: string | null };
+  },
+  layers: { frame: { hidden: boolean } },
+  checks: { lost?: () => void; restored?: () => void } = {},
+): Promise<void> {
+  const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
+  lose.loseContext();
+  await settle();
+  frames.runFrame();
+  expect(stage.renderPath).toBe("simplified");
+  expect(layers.frame.hidden).toBe(true);
+  expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
+  checks.lost?.();
+
+  lose.restoreContext();
+  await settle();
+  frames.runFrame();
+  await untilShown(frames, stage);
+  expect(made).toHaveLength(2);
+  expect(made[0].available).toBe(false);
+  expect(stage.renderPath).toBe("original-video");
+  expect(layers.frame.hidden).toBe(false);
+  checks.restored?.();
 }
