@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { asCodedFailure, CodedError } from "./index";
+import { asCodedFailure, CodedError, codedFailures } from "./index";
 
 class SampleError extends CodedError<"BROKEN" | "GONE"> {
   override readonly name = "SampleError";
@@ -47,5 +47,24 @@ describe("a thrown value as a failure", () => {
     const failure = asCodedFailure(thrown, wrap);
     expect(failure).toBeInstanceOf(SampleError);
     expect([failure.code, failure.message]).toEqual(["GONE", message]);
+  });
+});
+
+describe("a subsystem's failure helpers", () => {
+  const { fail, asFailure } = codedFailures(SampleError, "GONE");
+
+  it("throw the subsystem's error with the code and message given", () => {
+    expect(() => fail("BROKEN", "it broke")).toThrow(SampleError);
+    expect(() => fail("BROKEN", "it broke")).toThrow(
+      expect.objectContaining({ code: "BROKEN", message: "it broke" }),
+    );
+  });
+
+  it("read a coded value as it is and wrap anything else with the fallback code", () => {
+    const coded = { code: "HOST", message: "from the host" };
+    expect(asFailure(coded)).toBe(coded);
+    const wrapped = asFailure(new RangeError("out of range"));
+    expect(wrapped).toBeInstanceOf(SampleError);
+    expect([wrapped.code, wrapped.message]).toEqual(["GONE", "out of range"]);
   });
 });

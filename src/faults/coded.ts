@@ -35,3 +35,19 @@ export function asCodedFailure<F extends CodedFailure>(
   }
   return wrap(String(error));
 }
+
+/**
+ * The two helpers a subsystem's errors share: `fail` throws one of `Coded`, and `asFailure` reads
+ * any thrown value as a failure, wrapping what carries no code as `fallbackCode`.
+ */
+export function codedFailures<C extends string>(
+  Coded: new (code: C, message: string) => CodedError<C>,
+  fallbackCode: C,
+): { fail(code: C, message: string): never; asFailure(error: unknown): CodedFailure } {
+  return {
+    fail(code, message) {
+      throw new Coded(code, message);
+    },
+    asFailure: (error) => asCodedFailure(error, (message) => new Coded(fallbackCode, message)),
+  };
+}

@@ -58,4 +58,4 @@ export function clearFaults(): void {
   recent.length = 0;
 }
 
-export { asCodedFailure, CodedError, type CodedFailure } from "./coded";
+export { asCodedFailure, CodedError, type CodedFailure, codedFailures } from "./coded";

@@ -1,6 +1,6 @@
 // Failures of the black opal renderer: an upper-case code and a short English message.
 
-import { asCodedFailure, CodedError, type CodedFailure } from "../faults";
+import { CodedError, type CodedFailure, codedFailures } from "../faults";
 
 export class OpalRenderError extends CodedError {
   override readonly name = "OpalRenderError";
@@ -9,14 +9,9 @@ export class OpalRenderError extends CodedError {
 /** What `lastError` holds. */
 export type OpalFailure = CodedFailure;
 
-export const fail = (code: string, message: string): never => {
-  throw new OpalRenderError(code, message);
-};
+/** `fail` throws an OpalRenderError; `asFailure` keeps coded errors as they are, anything else as `RENDER_FAILED`. */
+export const { fail, asFailure } = codedFailures(OpalRenderError, "RENDER_FAILED");
 
 export const CONTEXT_LOST_MESSAGE = "The black opal renderer's GPU context is lost";
 
 export const lostError = () => new OpalRenderError("CONTEXT_LOST", CONTEXT_LOST_MESSAGE);
-
-/** Any thrown value as a failure: coded errors as they are, anything else as `RENDER_FAILED`. */
-export const asFailure = (error: unknown): OpalFailure =>
-  asCodedFailure(error, (message) => new OpalRenderError("RENDER_FAILED", message));

@@ -1,6 +1,6 @@
 // Failures of the moonstone renderer: an upper-case code and a short English message.
 
-import { asCodedFailure, CodedError, type CodedFailure } from "../../faults";
+import { CodedError, type CodedFailure, codedFailures } from "../../faults";
 
 export class MoonRenderError extends CodedError {
   override readonly name = "MoonRenderError";
@@ -9,12 +9,7 @@ export class MoonRenderError extends CodedError {
 /** What `lastError` holds. */
 export type MoonFailure = CodedFailure;
 
-export const fail = (code: string, message: string): never => {
-  throw new MoonRenderError(code, message);
-};
+/** `fail` throws a MoonRenderError; `asFailure` keeps coded errors as they are, anything else as `RENDER_FAILED`. */
+export const { fail, asFailure } = codedFailures(MoonRenderError, "RENDER_FAILED");
 
 export const CONTEXT_LOST_MESSAGE = "The moonstone renderer's GPU context is lost";
-
-/** Any thrown value as a failure: coded errors as they are, anything else as `RENDER_FAILED`. */
-export const asFailure = (error: unknown): MoonFailure =>
-  asCodedFailure(error, (message) => new MoonRenderError("RENDER_FAILED", message));

@@ -1,6 +1,6 @@
 // Errors of the ray-traced renderer: an upper-case code and an English message.
 
-import { asCodedFailure, CodedError } from "../../faults";
+import { CodedError, codedFailures } from "../../faults";
 
 export class GemRenderError extends CodedError {
   override readonly name = "GemRenderError";
@@ -16,5 +16,4 @@ export interface RenderFailure {
  * Any thrown value as a failure: errors that carry a code and a message as they are, anything
  * else as `RENDER_FAILED` with its text.
  */
-export const asFailure = (error: unknown): RenderFailure =>
-  asCodedFailure(error, (message) => new GemRenderError("RENDER_FAILED", message));
+export const { asFailure } = codedFailures(GemRenderError, "RENDER_FAILED");

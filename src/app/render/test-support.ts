@@ -4,6 +4,7 @@
 import { expect } from "vitest";
 import type { Gem } from "../catalog";
 import type { Face, Mesh, Plane, Stock, Vec3 } from "../geometry";
+import { countingSize } from "../scene/test-support";
 import type { RenderOptions } from "./frame-options";
 import type {
   ContextEvent,
@@ -33,8 +34,6 @@ export interface RecordingSurface extends LayerSurface {
 export function recordingSurface(width = 300, height = 150): RecordingSurface {
   const ops: Op[] = [];
   let points = 0;
-  let w = width;
-  let h = height;
   const ctx: FrameContext = {
     fillStyle: "#000000",
     strokeStyle: "#000000",
@@ -64,28 +63,7 @@ export function recordingSurface(width = 300, height = 150): RecordingSurface {
       ops.push({ op: "drawImage", image, x, y, smoothing: this.imageSmoothingEnabled });
     },
   };
-  const surface: RecordingSurface = {
-    ops,
-    resizes: 0,
-    ctx,
-    hidden: false,
-    get width() {
-      return w;
-    },
-    set width(v) {
-      w = v;
-      surface.resizes++;
-    },
-    get height() {
-      return h;
-    },
-    set height(v) {
-      h = v;
-      surface.resizes++;
-    },
-    getContext: () => ctx,
-  };
-  return surface;
+  return countingSize(width, height, { ops, ctx, hidden: false, getContext: () => ctx });
 }
 
 /** An event target that keeps its listeners, so a test can fire events by hand. */
