@@ -66,6 +66,14 @@ export function recordingSurface(width = 300, height = 150): RecordingSurface {
   return countingSize(width, height, { ops, ctx, hidden: false, getContext: () => ctx });
 }
 
+/** The stage's layers as recording surfaces at their usual sizes; the gem layer only holds a size. */
+export const recordingLayers = () => ({
+  room: recordingSurface(240, 290),
+  frame: recordingSurface(210, 180),
+  gem: { width: 210, height: 180, hidden: false },
+  overlay: recordingSurface(420, 360),
+});
+
 /** An event target that keeps its listeners, so a test can fire events by hand. */
 export class FakeEvents {
   readonly listeners = new Map<string, ((event: ContextEvent) => void)[]>();
