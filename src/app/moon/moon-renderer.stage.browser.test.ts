@@ -2,18 +2,19 @@ import { describe, expect, it } from "vitest";
 import { designs, gemById } from "../catalog";
 import { meshFor } from "../geometry";
 import { createStage, type StageWorkshop } from "../render";
-import { canvas, loseUnderStage, manualFrames, stageCanvases, untilShown } from "../render/test-support";
+import {
+  canvas,
+  keepingInstances,
+  loseUnderStage,
+  manualFrames,
+  stageCanvases,
+  untilShown,
+} from "../render/test-support";
 import { RavazezMoonRenderer } from "./moon-renderer";
 
 describe("the stage with the moonstone renderer", () => {
   it("shows moonstone frames, falls back on a lost context and draws again once it is restored", async () => {
-    const made: RavazezMoonRenderer[] = [];
-    class Recorded extends RavazezMoonRenderer {
-      constructor() {
-        super();
-        made.push(this);
-      }
-    }
+    const { Kept: Recorded, made } = keepingInstances(RavazezMoonRenderer);
     const design = designs.moonstone;
     const stock = { axes: design.axes, center: design.center };
     const workshop: StageWorkshop = {

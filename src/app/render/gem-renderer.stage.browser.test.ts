@@ -7,6 +7,7 @@ import {
   canvas,
   designWith,
   gemWith,
+  keepingInstances,
   loseUnderStage,
   manualFrames,
   stageCanvases,
@@ -16,13 +17,7 @@ import {
 
 describe("the stage with the ray-traced renderer", () => {
   it("falls back to the simplified path on a lost context and draws frames again once it is restored", async () => {
-    const made: RavazezOriginalGemRenderer[] = [];
-    class Recorded extends RavazezOriginalGemRenderer {
-      constructor() {
-        super();
-        made.push(this);
-      }
-    }
+    const { Kept: Recorded, made } = keepingInstances(RavazezOriginalGemRenderer);
     const planes = brilliantPlanes();
     const stock = { axes: STOCK.axes, center: STOCK.center };
     const workshop = testWorkshop({

@@ -331,6 +331,19 @@ export async function untilShown(
   }
 }
 
+/** `Base` as a class that keeps, in `made`, each instance the stage constructs. */
+export function keepingInstances<C extends new () => object>(Base: C): { Kept: C; made: InstanceType<C>[] } {
+  const made: InstanceType<C>[] = [];
+  const Kept = new Proxy(Base, {
+    construct(target, args, newTarget) {
+      const one = Reflect.construct(target, args, newTarget) as InstanceType<C>;
+      made.push(one);
+      return one;
+    },
+  });
+  return { Kept, made };
+}
+
 /**
  * Loses the context of the stage's real renderer and gets it back: meanwhile the stage shows the
  * simplified path with CONTEXT_LOST, then a new renderer draws frames again. `lost` and
