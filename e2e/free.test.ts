@@ -2,7 +2,7 @@
 // blade moved and turned by dragging, the double tap that swaps the tools, the sheath, starting
 // over from the rough and undoing, and a free gem kept in the cabinet across a reload.
 import { describe, expect, it } from "vitest";
-import { GESTURE_DOUBLE_MS as DOUBLE_MS } from "../src/app/workshop/gestures";
+import { GESTURE_DOUBLE_MS as DOUBLE_MS } from "../src/app/workshop/gesture-timing";
 import {
   type Bench,
   benchReadout,

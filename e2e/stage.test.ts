@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import {
   GESTURE_HOLD_MS as HOLD_MS,
   GESTURE_HOLD_STEP_MS as HOLD_STEP_MS,
-} from "../src/app/workshop/gestures";
+} from "../src/app/workshop/gesture-timing";
 import {
   type Bench,
   benchReadout,

@@ -8,7 +8,7 @@ import {
   GESTURE_DOUBLE_MS as DOUBLE_MS,
   GESTURE_HOLD_MS as HOLD_MS,
   GESTURE_HOLD_STEP_MS as HOLD_STEP_MS,
-} from "../src/app/workshop/gestures";
+} from "../src/app/workshop/gesture-timing";
 import {
   type Bench,
   benchReadout,
