@@ -86,12 +86,18 @@ describe("a commit that lands after its time limit", () => {
 });
 
 describe("two interleaved uploads", () => {
-  it("with their chunk write and commit timed out leave the cloud repairable", async () => {
+  /** Two devices over the cloud of R0, each with a record of `chunks` chunks to upload. */
+  async function twoDevices(chunks: number) {
     const fake = await cloudWithR0();
     const x = device(fake);
     const y = device(fake);
-    await x.storage.save(big(10, 3));
-    await y.storage.save(big(20, 3));
+    await x.storage.save(big(10, chunks));
+    await y.storage.save(big(20, chunks));
+    return { fake, x, y };
+  }
+
+  it("with their chunk write and commit timed out leave the cloud repairable", async () => {
+    const { fake, x, y } = await twoDevices(3);
     const heldX = deferred();
     const heldY = deferred();
     // X's chunk write is held; Y's chunks go through and its commit is held.
@@ -117,11 +123,7 @@ describe("two interleaved uploads", () => {
   });
 
   it("from two devices that both commit, the later commit naming the earlier chunks", async () => {
-    const fake = await cloudWithR0();
-    const x = device(fake);
-    const y = device(fake);
-    await x.storage.save(big(10, 2));
-    await y.storage.save(big(20, 2));
+    const { fake, x, y } = await twoDevices(2);
     const xCommit = deferred();
     // X: chunks through, commit held; Y: chunks and commit through.
     fake.script("setCloudStorage", pass(), xCommit.step);
