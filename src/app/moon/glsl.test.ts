@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
 import * as render from "../render";
+import { TEST_CHUNKS as chunks } from "../render/__fixtures__/chunks";
 import { assembleProgram, formatCompileLog, logLines } from "./glsl";
 
 describe("assembleProgram", () => {
-  const chunks = {
-    "a.glsl": "float a() { return 1.0; }",
-    "b.glsl": '#include "a.glsl"\nfloat b() { return a(); }',
-    "planes.glsl": "uniform vec4 planes[PLANE_CAPACITY];",
-    "loop1.glsl": '#include "loop2.glsl"',
-    "loop2.glsl": '#include "loop1.glsl"',
-  };
-
   it("puts the version line first and drops any other", () => {
     const out = assembleProgram("#version 100\nvoid main() {}", chunks);
     expect(out).toBe("#version 300 es\nvoid main() {}\n");

@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { TEST_CHUNKS as chunks } from "./__fixtures__/chunks";
 import { assembleShader, formatCompileLog, logLines, withCapacity } from "./glsl";
 
 describe("assembleShader", () => {
-  const chunks = {
-    "a.glsl": "float a() { return 1.0; }",
-    "b.glsl": '#include "a.glsl"\nfloat b() { return a(); }',
-    "planes.glsl": "uniform vec4 planes[PLANE_CAPACITY];",
-    "loop1.glsl": '#include "loop2.glsl"',
-    "loop2.glsl": '#include "loop1.glsl"',
-  };
-
   it("puts the version line first and drops any other version line", () => {
     const out = assembleShader("#version 100\nvoid main() {}", chunks);
     expect(out.split("\n")[0]).toBe("#version 300 es");
