@@ -10,7 +10,7 @@ describe("production page", () => {
     await env?.close();
   });
 
-  it("loads without console errors and shows the title", async () => {
+  it("loads without console errors or caught faults and shows the title", async () => {
     const page = await env.context.newPage();
     const errors: string[] = [];
     page.on("console", (m) => {
@@ -24,6 +24,11 @@ describe("production page", () => {
     expect(box).not.toBeNull();
     if (box) expect(box.width / box.height).toBeCloseTo(240 / 290, 2);
     expect(errors).toEqual([]);
+    // Outcomes the toy expects (no host, a probe that says no) are not faults.
+    const faults = await page.evaluate(() =>
+      (window as { GemFaults?: { recent(): unknown[] } }).GemFaults?.recent(),
+    );
+    expect(faults).toEqual([]);
     await page.close();
   });
 });

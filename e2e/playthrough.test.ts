@@ -28,7 +28,7 @@ describe("a whole guided play-through", () => {
     { name: "phone, light", viewport: PHONE, colorScheme: "light" as const },
     { name: "desktop, dark", viewport: DESKTOP, colorScheme: "dark" as const },
   ])(
-    "plays from the ore bag to the cabinet without a console error ($name)",
+    "plays from the ore bag to the cabinet without a console error or a caught fault ($name)",
     async ({ viewport, colorScheme }) => {
       bench = await e2e.openBench({ viewport, colorScheme });
       const { page } = bench;
@@ -162,6 +162,10 @@ describe("a whole guided play-through", () => {
 
       await frames(page, 2);
       expect(bench.errors).toEqual([]);
+      const faults = await page.evaluate(() =>
+        (window as { GemFaults?: { recent(): unknown[] } }).GemFaults?.recent(),
+      );
+      expect(faults).toEqual([]);
     },
   );
 });

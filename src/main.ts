@@ -29,6 +29,16 @@ const HOST_ICONS: Record<string, IconName> = {
   close: "leave",
 };
 
+/** The black opal's renderer with the volume record handed in, rather than looked up on the page. */
+class BlackOpalRenderer extends RavazezBlackOpalRenderer {
+  static override warm(budgetMs?: number): boolean {
+    return RavazezBlackOpalRenderer.warm(budgetMs, GemOpalVolume);
+  }
+  constructor() {
+    super({ volume: () => GemOpalVolume });
+  }
+}
+
 // Faults caught anywhere in the toy, for the host's and the tests' eyes.
 published.GemFaults = { recent: recentFaults };
 
@@ -75,7 +85,11 @@ if (root) {
     // The replay hands the player its film options, which the timeline reads as its own options.
     filmAudio: GemFilmAudio,
     filmExportAudio: GemFilmAudio,
-    renderers: { RavazezOriginalGemRenderer, RavazezMoonRenderer, RavazezBlackOpalRenderer },
+    renderers: {
+      RavazezOriginalGemRenderer,
+      RavazezMoonRenderer,
+      RavazezBlackOpalRenderer: BlackOpalRenderer,
+    },
     Tweak: (window as { Tweak?: unknown }).Tweak,
   });
   published.GemToyGame = main.GemToyGame;

@@ -67,8 +67,49 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** --trace prints every tap, every GPU or 2D call of 30 ms or more and every long task outside the film. */
+/** --trace prints every tap, every GPU or 2D call of 30 ms (--slow) or more, every long task outside the film and the film's tasks over 100 ms. */
 const TRACE = process.argv.includes("--trace");
+/** With --trace, the shortest GPU or 2D call printed (ms). */
+const SLOW_CALL_MS = option("slow", 30);
+
+/** --profile prints where the main thread spent the film's first seconds (self time by function). */
+const PROFILE = process.argv.includes("--profile");
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+async function startProfile(page: Page): Promise<{ stop(afterMs: number): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 200 });
+  await session.send("Profiler.start");
+  return {
+    async stop(afterMs) {
+      await sleep(afterMs);
+      const { profile } = (await session.send("Profiler.stop")) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, k) => {
+        self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+      });
+      const byName = new Map<string, number>();
+      for (const node of profile.nodes) {
+        const { functionName, url, lineNumber } = node.callFrame;
+        const name = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}`;
+        byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+      }
+      console.log(`  film's first ${afterMs} ms, self time by function:`);
+      for (const [name, t] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+        console.log(`    ${t.toFixed(1).padStart(8)} ms  ${name}`);
+      }
+      await session.detach();
+    },
+  };
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -206,8 +247,10 @@ async function playFilm(page: Page): Promise<void> {
     if (!(await box.isChecked())) await box.tap();
   }
   await setPhase(page, "film");
+  const profiler = PROFILE ? await startProfile(page) : null;
   await tapSelector(page, '[data-action="video-plan"]');
   await page.waitForSelector('[data-drawer="film"]:not([hidden])');
+  if (profiler) await profiler.stop(3000);
   // Plays to its end (the controls say so) or for at most 90 s.
   const end = Date.now() + 90_000;
   let last = -1;
@@ -247,7 +290,8 @@ async function run(url: string, gap: number): Promise<RunResult> {
     if (TRACE) {
       page.on("console", (m) => console.log(`  page: ${m.text()}`));
       // Every GPU or 2D call that holds the page for 30 ms or more, with its name.
-      await page.addInitScript(`(() => {
+      await page.addInitScript(
+        `(() => {
         for (const proto of [WebGL2RenderingContext.prototype, CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
           for (const name of Object.getOwnPropertyNames(proto)) {
             const d = Object.getOwnPropertyDescriptor(proto, name);
@@ -257,12 +301,25 @@ async function run(url: string, gap: number): Promise<RunResult> {
               const t = performance.now();
               const r = f.apply(this, args);
               const dt = performance.now() - t;
-              if (dt >= 30) console.log("slow " + name + " " + dt.toFixed(0) + " ms at " + t.toFixed(0));
+              if (dt >= __SLOW__) console.log("slow " + name + " " + dt.toFixed(0) + " ms at " + t.toFixed(0));
               return r;
             };
           }
         }
-      })();`);
+        // Size changes of surfaces during the film, with the size they leave.
+        for (const proto of [HTMLCanvasElement.prototype, OffscreenCanvas.prototype]) {
+          for (const key of ["width", "height"]) {
+            const d = Object.getOwnPropertyDescriptor(proto, key);
+            Object.defineProperty(proto, key, { ...d, set(v) {
+              const was = d.get.call(this);
+              if (was !== v && window.__bench && window.__bench.phase === "film" && (window.__resizes = (window.__resizes || 0) + 1) < 60)
+                console.log("resize " + key + " " + was + " -> " + v + " at " + performance.now().toFixed(0) + " " + (this.id || this.className || proto.constructor.name));
+              d.set.call(this, v);
+            } });
+          }
+        }
+      })();`.replace("__SLOW__", String(SLOW_CALL_MS)),
+      );
     }
     await page.addInitScript(PROBE);
     await page.goto(url);
@@ -318,7 +375,7 @@ function report(results: RunResult[], gap: number): void {
     console.log(`Run ${index + 1}:`);
     if (TRACE) {
       for (const t of result.tasks) {
-        if (t.phase !== "film")
+        if (t.phase !== "film" || t.duration > GOAL_MS)
           console.log(`  ${t.phase} task at ${t.start.toFixed(0)} for ${t.duration.toFixed(0)} ms`);
       }
     }

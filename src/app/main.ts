@@ -1,6 +1,7 @@
-// The main module: builds the bench on the page and connects the workshop rules to the stage,
-// the gestures, the effects, the sounds and the storage. Every optional module is looked up and
-// skipped when absent, so the toy plays in a plain browser without any host or GPU.
+// The bench's composition root: builds its parts in their order of construction (the page, the
+// sound, the workshop, free cutting, the stage, the film, the host's face, the gestures) and
+// connects them. Every optional module is handed in by the page entry and skipped when absent, so
+// the toy plays in a plain browser without any host or GPU.
 
 import {
   type BenchFeedback,
@@ -9,36 +10,26 @@ import {
   type GemImpactSounds,
 } from "../audio";
 import type { GemBgm } from "../bgm";
-import { recordFault } from "../faults";
 import * as film from "./film";
 import { createFreeCut } from "./freecut";
 import * as render from "./render";
+import { DEFAULT_GEM_ZOOM, type FrameClock } from "./scene";
 import {
-  classMarker,
-  createGemLight,
-  createImpactFx,
-  DEFAULT_GEM_ZOOM,
-  drawPixelRoom,
-  type FrameClock,
-} from "./scene";
-import {
-  bindStagePointers,
-  type CollectionRecord,
-  createCopyLinkControl,
-  createGemToyGame,
-  createGestureMachine,
   createScreens,
-  createSharePanel,
-  createShareView,
   createWorkshop,
+  createWorkshopState,
+  type GemToyGame,
+  type GestureMachine,
+  type GestureTimers,
+  type HintTimers,
   heldStorage,
-  planSearch,
-  planSetCheck,
-  planSetSymmetry,
-  planSetTool,
-  stageCapture,
+  idleRenderDiagnostic,
+  type Screens,
+  screenActions,
   type Workshop,
   type WorkshopStorage,
+  wireGestures,
+  wireHost,
 } from "./workshop";
 
 export interface MainDeps {
@@ -62,93 +53,128 @@ export interface MainDeps {
 
 export interface MainModule {
   workshop: Workshop;
-  GemToyGame: ReturnType<typeof createGemToyGame>;
+  GemToyGame: GemToyGame;
   stage: render.Stage;
   film: film.FilmDrawer;
   /** The film as a video file, loaded on demand. */
   filmExport: film.FilmExportOnDemand;
-  screens: ReturnType<typeof createScreens>;
+  screens: Screens;
   bench: BenchFeedback | null;
 }
 
-/** How long after start-up the GPU renderer joins an unlit bench. */
-const GPU_JOIN_DELAY_MS = 120;
+/**
+ * A part that parts built before it call on. They hold the port; the part is plugged in once it is
+ * built, and until then a call through the port finds no part and does nothing (a redraw asked for
+ * before the stage exists has nothing to draw).
+ */
+interface Port<T> {
+  readonly part: T | null;
+  plug(part: T): T;
+}
 
-function frameClock(win: Window): FrameClock {
+function port<T>(): Port<T> {
+  let part: T | null = null;
   return {
-    now: () => Date.now(),
-    requestFrame: (fn) => win.requestAnimationFrame(() => fn()),
-    cancelFrame: (h) => win.cancelAnimationFrame(h as number),
+    get part() {
+      return part;
+    },
+    plug(built) {
+      part = built;
+      return built;
+    },
+  };
+}
+
+/** The page as the parts take it: clocks and timers, new surfaces and the player's preferences. */
+interface BenchPage {
+  clock: FrameClock;
+  timers: HintTimers;
+  gestureTimers: GestureTimers;
+  /** A new 2D canvas; the stage's shared frame surface and the film's buffers are made with it. */
+  createSurface(width: number, height: number): HTMLCanvasElement;
+  reducedMotion(): boolean;
+  hidden(): boolean;
+}
+
+function browserPage(win: Window, doc: Document): BenchPage {
+  const setTimeout = (fn: () => void, ms: number) => win.setTimeout(fn, ms);
+  const clearTimeout = (h: unknown) => win.clearTimeout(h as number);
+  return {
+    clock: {
+      now: () => Date.now(),
+      requestFrame: (fn) => win.requestAnimationFrame(() => fn()),
+      cancelFrame: (h) => win.cancelAnimationFrame(h as number),
+    },
+    timers: { setTimeout, clearTimeout },
+    gestureTimers: {
+      now: () => win.performance.now(),
+      setTimeout,
+      clearTimeout,
+      requestFrame: (fn) => win.requestAnimationFrame(fn),
+      cancelFrame: (h) => win.cancelAnimationFrame(h as number),
+    },
+    createSurface: (w, h) => {
+      const c = doc.createElement("canvas");
+      c.width = w;
+      c.height = h;
+      return c;
+    },
+    reducedMotion: () => !!win.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
+    hidden: () => doc.visibilityState === "hidden",
   };
 }
 
 export function startMain(deps: MainDeps): MainModule {
   const { win, doc } = deps;
-  const clock = frameClock(win);
-  /** A new 2D canvas; the stage's shared frame surface and the film's buffers are made with it. */
-  const surfaceOf = (w: number, h: number) => {
-    const c = doc.createElement("canvas");
-    c.width = w;
-    c.height = h;
-    return c;
-  };
-  const reducedMotion = () => !!win.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-  const hidden = () => doc.visibilityState === "hidden";
-
-  // Late-bound collaborators: each is created below once the pieces it needs exist.
-  let stage: render.Stage | null = null;
-  let machine: ReturnType<typeof createGestureMachine> | null = null;
-  let workshop: Workshop | null = null;
-  let filmDrawer: film.FilmDrawer | null = null;
-  let gpuJoined = false;
-  const scheduleDraw = () => stage?.scheduleDraw();
+  const page = browserPage(win, doc);
   const music = deps.music ?? null;
   const impactSounds = deps.impactSounds ?? null;
-  // Feedback exists whenever the page has audio or vibration; the sound module itself is optional.
-  const bench: BenchFeedback = createBenchFeedback({
-    settings: () => workshop!.state,
-    sounds: () => impactSounds,
-    ...browserFeedbackPlatform(win),
-    onVariantChange: () => {
-      workshop!.update();
-      workshop!.persist();
-    },
-    showHint: (text, ms) => screens.hints.showHint(text, ms),
-    film: () => filmDrawer?.player() ?? null,
-  });
+  // Parts built before the stage, the gestures or the film call on them: a redraw, the gem zoom, the
+  // light and impact of a cut; a gesture cancelled by a drawer or an action; the film stopped when
+  // its drawer closes and switched with the bench's sound.
+  const later = {
+    stage: port<render.BenchStage>(),
+    gestures: port<GestureMachine>(),
+    film: port<film.FilmDrawer>(),
+  };
+  const scheduleDraw = () => later.stage.part?.stage.scheduleDraw();
+  const gemZoom = () => later.stage.part?.stage.visual.gemZoom ?? DEFAULT_GEM_ZOOM;
+  const cancelGesture = () => later.gestures.part?.cancelGesture();
+  const stopSpin = () => later.gestures.part?.stopSpin();
 
+  const state = createWorkshopState();
   const screens = createScreens({
     doc,
     root: deps.root,
-    timers: {
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (h) => win.clearTimeout(h as number),
-    },
-    state: () => workshop!.state,
+    timers: page.timers,
+    state: () => state,
     filmEnded: () => music?.setReplayActive(false),
-    stopFilm: () => filmDrawer?.stopShowcase(),
-    cancelGesture: () => machine?.cancelGesture(),
+    stopFilm: () => later.film.part?.stopShowcase(),
+    cancelGesture,
     scheduleDraw,
-    reducedMotion,
+    reducedMotion: page.reducedMotion,
     // Programs for the stones in view are built while the player browses.
-    libraryShown: (gems) => stage?.prepare({ gems, later: true }),
+    libraryShown: (gems) => later.stage.part?.stage.prepare({ gems, later: true }),
+    collectionShown: () => later.film.part?.prepareFilm(),
   });
-  const el = screens.elements;
+  const { elements: el, hints } = screens;
+  const showHint = (text: string, ms?: number) => hints.showHint(text, ms);
 
-  let light: ReturnType<typeof createGemLight> | null = null;
-  const impact = createImpactFx({
-    clock,
-    surface: el.effectsLayer,
-    reducedMotion,
-    isHidden: hidden,
-    gemZoom: () => stage?.visual.gemZoom ?? DEFAULT_GEM_ZOOM,
+  // Feedback exists whenever the page has audio or vibration; the sound module itself is optional.
+  const bench = createBenchFeedback({
+    settings: state,
+    sounds: () => impactSounds,
+    ...browserFeedbackPlatform(win),
+    showHint,
+    film: () => later.film.part?.player() ?? null,
   });
 
   // The shared-gem view holds the autosave while it shows, so the bench save is never overwritten.
   const saves = heldStorage(deps.storage);
-  workshop = createWorkshop({
+  const workshop = createWorkshop({
+    state,
     storage: saves.storage,
-    hints: screens.hints,
+    hints,
     view: screens.view,
     scheduleDraw,
     sounds: {
@@ -158,227 +184,136 @@ export function startMain(deps: MainDeps): MainModule {
     },
     music: music ?? undefined,
     effects: {
-      beginGemLight: () => light?.beginGemLight(),
-      playImpact: (finish) => impact.playImpact(finish),
+      beginGemLight: () => later.stage.part?.beginGemLight(),
+      playImpact: (finish) => later.stage.part?.playImpact(finish),
     },
-    gestures: {
-      cancelGesture: () => machine?.cancelGesture(),
-      stopSpin: () => machine?.stopSpin(),
-    },
+    gestures: { cancelGesture, stopSpin },
     page: {
       toggleDrawer: (drawer) => screens.toggleDrawer(drawer),
       renderList: (list) => (list === "library" ? screens.renderLibrary() : screens.renderCuts()),
-      toggleSpin: () => machine?.toggleSpin(),
+      toggleSpin: () => later.gestures.part?.toggleSpin(),
       unlockMusic: () => music?.unlock(),
       soundSwitched: (on) => bench.soundSwitched(on),
     },
-    renderDiagnostic: () => stage!.currentRenderDiagnostic(),
-    now: () => Date.now(),
-  });
-  const ws = workshop;
-  const state = ws.state;
-  const sharePanel = createSharePanel(doc, el.app, {
-    keep: () => share.keep(),
-    back: () => share.back(),
-  });
-  const share = createShareView({
-    workshop: ws,
-    panel: sharePanel,
-    holdSaves: (on) => saves.hold(on),
-    clearFragment: () => {
-      const { pathname, search } = win.location;
-      win.history.replaceState(win.history.state, "", `${pathname}${search}`);
-    },
-    beginGemLight: () => light?.beginGemLight(),
+    renderDiagnostic: () => later.stage.part?.stage.currentRenderDiagnostic() ?? idleRenderDiagnostic(state),
     now: () => Date.now(),
   });
 
   const freeCut = createFreeCut({
-    workshop: ws,
-    showIntro: (force) => screens.hints.showIntro(force),
+    workshop,
+    showIntro: (force) => hints.showIntro(force),
     openContinuation: () => screens.toggleDrawer("continue"),
     toggleBladeDrawer: () => screens.toggleDrawer("blade"),
     overlayRect: () => el.overlayLayer.getBoundingClientRect(),
-    gemZoom: () => stage?.visual.gemZoom ?? render.DEFAULT_GEM_ZOOM,
+    gemZoom,
   });
-  ws.useFreeCut(freeCut.hooks);
+  workshop.useFreeCut(freeCut.hooks);
 
-  light = createGemLight(
-    {
-      clock,
-      isLit: () => state.light,
-      isHidden: hidden,
-      meshNow: () => ws.meshNow(),
-      scheduleDraw,
-      marker: classMarker(el.app),
-    },
-    state.light,
-  );
-
-  stage = render.createStage({
-    workshop: ws,
-    light: {
-      lightAge: () => light!.lightAge(),
-      get injection() {
-        return light!.injection;
+  const scene = later.stage.plug(
+    render.wireStage({
+      win,
+      workshop,
+      layers: {
+        room: el.roomLayer,
+        frame: el.frameLayer,
+        gem: el.gemLayer,
+        overlay: el.overlayLayer,
+        effects: el.effectsLayer,
       },
-    },
-    layers: { room: el.roomLayer, frame: el.frameLayer, gem: el.gemLayer, overlay: el.overlayLayer },
-    frames: clock,
-    createSurface: surfaceOf,
-    // An unlit gem's very first frame takes the simplified path, so the page shows at once; the GPU
-    // renderer (whose first frame compiles its programs for about half a second) joins a moment
-    // later. A lit gem goes straight to the GPU, since without a frame it would show nothing.
-    rendererClass: (name) => (gpuJoined || state.light ? deps.renderers?.[name] : undefined),
-    perf: deps.perf ?? null,
-    drawRoom: (surface, options) => drawPixelRoom(surface, options),
-    overlayPass: (pass) => freeCut.overlayPass(pass),
-    showHint: (text, ms) => screens.hints.showHint(text, ms),
-    setLightStatus: (text) => {
-      el.lightStatus.textContent = text;
-    },
-    darkScheme: win.matchMedia?.("(prefers-color-scheme: dark)") ?? null,
-    events: win,
-    stopSpin: () => machine?.stopSpin(),
-    Tweak: deps.Tweak,
-    app: el.app,
-  });
+      app: el.app,
+      frames: page.clock,
+      createSurface: page.createSurface,
+      renderers: deps.renderers,
+      perf: deps.perf ?? null,
+      overlayPass: (pass) => freeCut.overlayPass(pass),
+      showHint,
+      setLightStatus: (text) => {
+        el.lightStatus.textContent = text;
+      },
+      stopSpin,
+      reducedMotion: page.reducedMotion,
+      hidden: page.hidden,
+      Tweak: deps.Tweak,
+    }),
+  );
+  const { stage } = scene;
 
-  win.setTimeout(() => {
-    gpuJoined = true;
-    scheduleDraw();
-  }, GPU_JOIN_DELAY_MS);
-
-  const capture = stageCapture(el.stageButton);
-  machine = createGestureMachine({
-    state,
-    timers: {
-      now: () => performance.now(),
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (h) => win.clearTimeout(h as number),
-      requestFrame: (fn) => win.requestAnimationFrame(fn),
-      cancelFrame: (h) => win.cancelAnimationFrame(h as number),
-    },
-    facetTotal: () => ws.facetTotal(),
-    cut: () => {
-      if (share.active()) return;
-      ws.cut();
-      // A cut that nears a capacity step has the next program built ahead.
-      stage?.prepare();
-    },
-    update: () => ws.update(),
-    persist: () => ws.persist(),
-    scheduleDraw,
-    drawerOpen: () => screens.drawerOpen(),
-    closeDrawers: () => screens.closeDrawers(),
-    showHint: (text, ms) => screens.hints.showHint(text, ms),
-    cameraUp: () => [...render.basis().up] as [number, number, number],
-    cameraRight: () => [...render.basis().rt] as [number, number, number],
-    hidden,
-    wakeAudio: () => bench.unlockAudio(),
-    pauseFilm: () => filmDrawer?.pauseFilm(),
-    suspendAudio: () => {
-      const ctx = bench.context() as { state?: string; suspend?: () => Promise<void> } | null;
-      if (ctx?.state === "running")
-        ctx.suspend?.().catch((error: unknown) => recordFault("audio suspend", error));
-    },
-    capturePointer: capture.capture,
-    releasePointer: capture.release,
-    showSpin: (spinning) => screens.setSpin(spinning),
-    ...freeCut.gesture,
-  });
-  const gestures = machine;
-
-  bindStagePointers({
-    win,
+  const filmDrawer = later.film.plug(
+    film.wireFilm({
+      win,
+      elements: { ...el.film, drawer: el.drawers.film },
+      frames: page.clock,
+      createSurface: page.createSurface,
+      stage: () => stage,
+      settings: () => state,
+      selectedRecords: () => workshop.selectedRecords(),
+      openDrawer: () => screens.openFilm(),
+      hidden: page.hidden,
+      visibility: doc,
+      music,
+      perf: deps.perf ?? null,
+      filmAudio: deps.filmAudio ?? null,
+      benchSounds: impactSounds,
+      soundSwitched: (on) => bench.soundSwitched(on),
+      update: () => workshop.update(),
+      persist: () => workshop.persist(),
+    }),
+  );
+  const filmExport = film.wireFilmExport({
     doc,
-    app: el.app,
-    stage: el.stage,
-    stageButton: el.stageButton,
-    spinButton: el.spinButton,
-    machine: gestures,
-  });
-
-  filmDrawer = film.wireFilm({
-    win,
-    elements: { ...el.film, drawer: el.drawers.film },
-    frames: clock,
-    createSurface: surfaceOf,
-    stage: () => stage,
-    settings: () => state,
-    selectedRecords: () => ws.selectedRecords(),
-    openDrawer: () => screens.openFilm(),
-    hidden,
-    visibility: doc,
-    music,
-    perf: deps.perf ?? null,
-    filmAudio: deps.filmAudio ?? null,
-    benchSounds: impactSounds,
-    soundSwitched: (on) => bench.soundSwitched(on),
-    update: () => ws.update(),
-    persist: () => ws.persist(),
-  });
-  const filmActions = filmDrawer;
-  const filmExport = film.filmExportOnDemand<CollectionRecord>({
-    records: () => ws.selectedRecords(),
-    filmOptions: () => filmDrawer.filmOptions(),
-    renderFrame: (o, t, r, opts) => filmDrawer.renderFrame(o, t, r, opts),
-    createSurface: surfaceOf,
-    filmAudio: () => deps.filmExportAudio ?? null,
+    drawer: el.drawers.film,
+    film: filmDrawer,
+    selectedRecords: () => workshop.selectedRecords(),
+    createSurface: page.createSurface,
+    filmAudio: deps.filmExportAudio ?? null,
     createOfflineContext: (channels, length, rate) =>
       typeof OfflineAudioContext === "function" ? new OfflineAudioContext(channels, length, rate) : null,
     impactVariant: () => state.soundVariant ?? "current",
-    loadMuxer: () => import("mediabunny"),
-    beforeStart: () => filmDrawer.pauseFilm(),
-  });
-  film.createFilmExportControl(doc, el.drawers.film, (o) => filmExport.exportFilm(o), {
-    create: (blob) => URL.createObjectURL(blob),
-    revoke: (url) => URL.revokeObjectURL(url),
+    urls: { create: (blob) => URL.createObjectURL(blob), revoke: (url) => URL.revokeObjectURL(url) },
   });
 
-  screens.connect({
-    action(name) {
-      if (share.active() && name !== "view" && name !== "spin") return;
-      if (freeCut.handleAction(name)) return;
-      if (ws.runAction(name)) return;
-      filmActions.action(name);
-    },
-    pickGem: (id) => {
-      ws.pickGem(id);
-      stage?.prepare();
-    },
-    pickDesign: (key) => {
-      ws.pickDesign(key);
-      stage?.prepare();
-    },
-    chooseOrder: (order) => ws.chooseOrder(order),
-    chooseVariant: (variant) => {
-      bench.chooseSoundVariant(variant);
-    },
-    switchMode: (mode) => ws.selectMode(mode),
-    setTool: (tool) => ws.act(planSetTool, tool),
-    setSym: (sym) => ws.act(planSetSymmetry, sym),
-    setCheck: (field, ticked) => ws.act(planSetCheck, field, ticked),
-    slider: (field, value) => freeCut.slider(field, value),
-    search: (text) => ws.act(planSearch, text),
-    loadRecord: (id) => ws.loadRecord(id),
-    removeRecord: (id) => ws.removeRecord(id),
-    tickRecord: (id, ticked) => ws.selectRecord(id, ticked),
-  });
-
-  const GemToyGame = createGemToyGame(ws, {
-    pageUrl: () => win.location.href,
+  const host = wireHost({
+    win,
+    doc,
+    elements: { app: el.app, store: el.collection.store },
+    workshop,
+    holdSaves: (on) => saves.hold(on),
+    beginGemLight: () => scene.beginGemLight(),
     exportFilm: (o) => filmExport.exportFilm(o),
   });
-  createCopyLinkControl(
-    doc,
-    el.collection.store,
-    () => GemToyGame.shareLink(),
-    () => win.navigator.clipboard ?? null,
+
+  later.gestures.plug(
+    wireGestures({
+      win,
+      doc,
+      elements: { app: el.app, stage: el.stage, stageButton: el.stageButton, spinButton: el.spinButton },
+      workshop,
+      timers: page.gestureTimers,
+      sharing: host.sharing,
+      prepareStage: () => stage.prepare(),
+      scheduleDraw: () => stage.scheduleDraw(),
+      drawerOpen: () => screens.drawerOpen(),
+      closeDrawers: () => screens.closeDrawers(),
+      showHint,
+      showSpin: (spinning) => screens.setSpin(spinning),
+      hidden: page.hidden,
+      audio: bench,
+      pauseFilm: () => filmDrawer.pauseFilm(),
+      blade: freeCut.gesture,
+    }),
   );
 
-  // A share link is opened once the bench's own save is in place, so it cannot land on the gem.
-  void ws.start().then(() => share.open(win.location.hash));
-  win.addEventListener("hashchange", () => share.open(win.location.hash));
-  return { workshop: ws, GemToyGame, stage, film: filmActions, filmExport, screens, bench };
+  screens.connect(
+    screenActions({
+      workshop,
+      sharing: host.sharing,
+      freeCut,
+      film: filmDrawer,
+      prepareStage: () => stage.prepare(),
+      chooseSoundVariant: (variant) => bench.chooseSoundVariant(variant),
+    }),
+  );
+
+  host.start();
+  return { workshop, GemToyGame: host.GemToyGame, stage, film: filmDrawer, filmExport, screens, bench };
 }

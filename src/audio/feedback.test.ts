@@ -212,7 +212,7 @@ describe("finish chime", () => {
 describe("chooseSoundVariant", () => {
   it("prepares the variant, stores it, switches the film and saves", () => {
     const s = setup();
-    s.fb.chooseSoundVariant("kelvane");
+    expect(s.fb.chooseSoundVariant("kelvane")).toBe(true);
     expect(s.settings.soundVariant).toBe("kelvane");
     expect(s.ctx.buffers).toHaveLength(1);
     expect(s.film.setImpactVariant).toHaveBeenCalledWith("kelvane");
@@ -238,7 +238,7 @@ describe("chooseSoundVariant", () => {
     ["kelvane has no sample", { kelvane: null }, "kelvane"],
   ])("does nothing when %s", (_, o, id) => {
     const s = setup(o);
-    s.fb.chooseSoundVariant(id);
+    expect(s.fb.chooseSoundVariant(id)).toBe(false);
     expect(s.settings.soundVariant).toBe("current");
     expect(s.contexts.made).toBe(0);
     expect(s.onVariantChange).not.toHaveBeenCalled();
@@ -248,7 +248,7 @@ describe("chooseSoundVariant", () => {
   it("shows the hint and keeps the previous variant when the sample fails", () => {
     const s = setup({ kelvane: wavDataUri(wavWith({ rate: 7999 })) });
     s.fb.feedback(false);
-    s.fb.chooseSoundVariant("kelvane");
+    expect(s.fb.chooseSoundVariant("kelvane")).toBe(false);
     expect(s.showHint).toHaveBeenCalledWith("这版敲击声暂不可用。", 2200);
     expect(s.settings.soundVariant).toBe("current");
     expect(s.ctx.oscillators[0].stopped).toBe(0.09);
@@ -261,7 +261,7 @@ describe("chooseSoundVariant", () => {
     s.film.setImpactVariant.mockImplementation(() => {
       throw new Error("destroyed");
     });
-    s.fb.chooseSoundVariant("reference1103");
+    expect(s.fb.chooseSoundVariant("reference1103")).toBe(true);
     expect(s.settings.soundVariant).toBe("reference1103");
     expect(s.onVariantChange).toHaveBeenCalled();
   });

@@ -52,7 +52,8 @@ export interface BenchFeedbackOptions {
 
 export interface BenchFeedback {
   feedback(finish: boolean, allowHaptic?: boolean): void;
-  chooseSoundVariant(id: string): void;
+  /** Switches the impact variant; true once it is stored in the settings (then refresh and save). */
+  chooseSoundVariant(id: string): boolean;
   unlockAudio(): void;
   /** Carries out the sound switch after the setting was flipped to `on`. */
   soundSwitched(on: boolean): void;
@@ -157,9 +158,9 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     if (c) wake(c);
   }
 
-  function chooseSoundVariant(id: string): void {
+  function chooseSoundVariant(id: string): boolean {
     const module = sounds();
-    if (!module?.available(id)) return;
+    if (!module?.available(id)) return false;
     try {
       const c = context();
       if (settingsOf().sound) unlockAudio();
@@ -168,7 +169,7 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
     } catch (error) {
       recordFault("sound variant", error);
       options.showHint?.(VARIANT_UNAVAILABLE_HINT, VARIANT_HINT_MS);
-      return;
+      return false;
     }
     settingsOf().soundVariant = id;
     try {
@@ -178,6 +179,7 @@ export function createBenchFeedback(options: BenchFeedbackOptions): BenchFeedbac
       // the film keeps its variant; the bench has switched
     }
     options.onVariantChange?.();
+    return true;
   }
 
   function soundSwitched(on: boolean): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearFaults, recentFaults } from "../faults";
 import { FakeBuffer, type FakeGain, type FakeSource, wavDataUri, wavWith } from "./fakes";
 import {
   createGemFilmAudio,
@@ -149,6 +150,45 @@ describe("loading", () => {
     const { player } = setup({}, { createContext: () => null });
     await expect(player.load(SOURCES)).rejects.toMatchObject({ code: "AUDIO_UNAVAILABLE" });
     await expect(player.unlock()).rejects.toMatchObject({ code: "AUDIO_UNAVAILABLE" });
+  });
+
+  const refused = new Error("refused");
+  it.each([
+    {
+      what: "an output that cannot be made fails as unavailable",
+      where: "film audio: output",
+      platform: {
+        createContext: () => {
+          throw refused;
+        },
+      },
+      act: (player: ReturnType<typeof setup>["player"]) =>
+        expect(player.load(SOURCES)).rejects.toMatchObject({ code: "AUDIO_UNAVAILABLE" }),
+    },
+    {
+      what: "sound data that cannot be fetched fails in the decoder",
+      where: "film audio: sound data",
+      platform: { data: { current: () => null, load: () => Promise.reject(refused) } },
+      act: (player: ReturnType<typeof setup>["player"]) =>
+        expect(player.load()).rejects.toMatchObject({ code: "AUDIO_DECODE" }),
+    },
+    {
+      what: "an output that refuses to close is still destroyed",
+      where: "film audio: close",
+      platform: {
+        createContext: () => Object.assign(new FakeFilmContext(), { close: () => Promise.reject(refused) }),
+      },
+      act: async (player: ReturnType<typeof setup>["player"]) => {
+        await player.load(SOURCES);
+        await expect(player.destroy()).resolves.toBeUndefined();
+        expect(() => player.resume()).toThrow(expect.objectContaining({ code: "AUDIO_DESTROYED" }));
+      },
+    },
+  ])("keeps the platform's fault when $what", async ({ where, platform, act }) => {
+    clearFaults();
+    const { player } = setup({}, platform as FilmAudioPlatform);
+    await act(player);
+    expect(recentFaults()).toEqual([expect.objectContaining({ where, message: "refused" })]);
   });
 });
 

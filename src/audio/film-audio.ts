@@ -4,6 +4,7 @@
 // Only the 100 ms end check runs on a timer. The audio output, the timers, the sound data and the
 // page events come in as small interfaces.
 
+import { recordFault } from "../faults";
 import {
   type FilmSoundData,
   filmSoundData,
@@ -18,7 +19,14 @@ import {
   type FilmAudioEvent,
   type FilmAudioTimeline,
 } from "./film-audio-timeline";
-import { createImpactSounds, disconnect, type GemImpactSounds, type PlayingSound } from "./impact";
+import {
+  createImpactSounds,
+  disconnect,
+  type GemImpactSounds,
+  type PlayingSound,
+  stopSource,
+  unhook,
+} from "./impact";
 import type {
   AudioContextLike,
   DocumentLike,
@@ -294,7 +302,8 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
       if (!ctx) {
         try {
           ctx = platform.createContext?.() ?? null;
-        } catch {
+        } catch (error) {
+          recordFault("film audio: output", error);
           ctx = null;
         }
         if (!ctx) throw fail("AUDIO_UNAVAILABLE", FILM_AUDIO_MESSAGES.unavailable);
@@ -340,26 +349,8 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
       };
     }
 
-    function halt(node: SourceNodeLike): void {
-      try {
-        node.onended = null;
-      } catch {
-        // a read-only handler is left as it is
-      }
-      try {
-        node.stop();
-      } catch {
-        // not started or already stopped
-      }
-      try {
-        node.disconnect();
-      } catch {
-        // already disconnected
-      }
-    }
-
     function haltSound(handle: PlayingSound): void {
-      halt(handle.node);
+      stopSource(handle.node);
       disconnect(handle);
       scheduled.delete(handle);
     }
@@ -371,15 +362,15 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
         endTimer = null;
       }
       for (const handle of [...scheduled]) haltSound(handle);
-      if (music) halt(music);
+      if (music) stopSource(music);
       music = null;
       if (ctx && musicBus) {
         try {
           const now = ctx.currentTime;
           musicBus.gain.cancelScheduledValues(now);
           musicBus.gain.setValueAtTime(musicLevel, now);
-        } catch {
-          // a closed output keeps whatever it had
+        } catch (error) {
+          recordFault("film audio: music level", error);
         }
       }
     }
@@ -390,8 +381,9 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
       playing = false;
       try {
         settings.onended?.();
-      } catch {
-        // the film's own handler; the player has finished either way
+      } catch (error) {
+        // The film's own handler; the player has finished either way.
+        recordFault("film audio: end handler", error);
       }
     }
 
@@ -457,11 +449,7 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
           node.connect(musicBus as GainLike);
           node.onended = () => {
             if (music === node) music = null;
-            try {
-              node.disconnect();
-            } catch {
-              // already disconnected
-            }
+            unhook(node);
           };
           node.start(now + FILM_LEAD_IN, cursor, length);
           music = node;
@@ -531,8 +519,9 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
         if (!given) {
           try {
             await data.load();
-          } catch {
-            // the missing music and harp fail below with the decoder's message
+          } catch (error) {
+            // The missing music and harp then fail below with the decoder's message.
+            recordFault("film audio: sound data", error);
           }
           given = embedded();
         }
@@ -601,8 +590,8 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
             const now = ctx.currentTime;
             master.gain.cancelScheduledValues(now);
             master.gain.setValueAtTime(muted ? 0 : FILM_MASTER_LEVEL, now);
-          } catch {
-            // a closed output is silent anyway
+          } catch (error) {
+            recordFault("film audio: mute", error);
           }
         }
         return status();
@@ -637,8 +626,8 @@ export function createGemFilmAudio(platform: FilmAudioPlatform = {}): GemFilmAud
         if (owned && ctx?.close) {
           try {
             await ctx.close();
-          } catch {
-            // already closed
+          } catch (error) {
+            recordFault("film audio: close", error);
           }
         }
       },

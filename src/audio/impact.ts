@@ -90,17 +90,29 @@ export function scheduleTick(
   return handle;
 }
 
+/** Unhooks a node from everything it feeds. */
+export function unhook(node: AudioNodeLike): void {
+  try {
+    node.disconnect();
+  } catch {
+    // Expected: an output already torn down may refuse; the node is unhooked either way.
+  }
+}
+
 export function disconnect(handle: PlayingSound): void {
+  unhook(handle.node);
+  unhook(handle.gain);
+}
+
+/** Stops a source now and unhooks it, without running its end handler. */
+export function stopSource(node: SourceNodeLike): void {
+  node.onended = null;
   try {
-    handle.node.disconnect();
+    node.stop();
   } catch {
-    // already disconnected
+    // Expected: stop() refuses (InvalidStateError) a source that never started; nothing to stop.
   }
-  try {
-    handle.gain.disconnect();
-  } catch {
-    // already disconnected
-  }
+  unhook(node);
 }
 
 const unavailable = () => new SoundError("IMPACT_UNAVAILABLE", "Impact not configured");
@@ -139,7 +151,7 @@ export function createImpactSounds(
     try {
       sample = ctx.createBuffer(pcm.channels.length, pcm.frames, pcm.sampleRate);
     } catch {
-      // A rate the platform cannot hold (far above any real one).
+      // Expected: createBuffer refuses a rate the platform cannot hold (far above any real one).
       throw wavError(WAV_MESSAGES.unsupported);
     }
     pcm.channels.forEach((data, c) => {
@@ -188,17 +200,8 @@ export function createImpactSounds(
   function stopBench(all = false): void {
     for (const handle of [...bench]) {
       if (!all && handle.kind !== "impact") continue;
-      try {
-        handle.node.onended = null;
-      } catch {
-        // a read-only handler is left as it is
-      }
-      try {
-        handle.node.stop();
-      } catch {
-        // not started or already stopped
-      }
-      disconnect(handle);
+      stopSource(handle.node);
+      unhook(handle.gain);
       bench.delete(handle);
     }
   }

@@ -31,13 +31,7 @@ function describe(error: unknown): { code: string | null; message: string } {
   }
 }
 
-const developing = (): boolean => {
-  try {
-    return import.meta.env?.MODE === "development";
-  } catch {
-    return false;
-  }
-};
+const developing = (): boolean => import.meta.env?.MODE === "development";
 
 /** Keeps a caught fault and, while developing, prints it; returns what was kept. */
 export function recordFault(where: string, error: unknown, now: number = Date.now()): Fault {

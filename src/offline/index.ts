@@ -24,7 +24,9 @@ export function insideHost(win: OfflineEnv["win"]): boolean {
   try {
     if (win[BRIDGE_GLOBAL] !== undefined && win[BRIDGE_GLOBAL] !== null) return true;
     return !!win.document?.getElementById(BRIDGE_SCRIPT_ID);
-  } catch {
+  } catch (error) {
+    // A bridge that cannot even be read is still a host's: the host keeps the page offline.
+    recordFault("offline: host probe", error);
     return true;
   }
 }

@@ -135,7 +135,19 @@ export function readOpalAsset(bytes: Uint8Array): OpalAsset {
 
 /** The voxels an asset describes. */
 export function expandOpalAsset(asset: OpalAsset): OpalVoxels {
-  const labels = nearestSeeds(asset);
+  const steps = expandingOpalAsset(asset);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same expansion in steps of a few milliseconds each (a layer of grid cells, a slab of
+ * voxels), so a page can spread it over idle moments; the value at the end is the voxels.
+ */
+export function* expandingOpalAsset(asset: OpalAsset): Generator<undefined, OpalVoxels, undefined> {
+  const labels = yield* nearestSeedsInSteps(asset);
   const { size, seeds } = asset;
   const n = size ** 3;
   const domains = new Uint8Array(n * 4);
@@ -149,8 +161,11 @@ export function expandOpalAsset(asset: OpalAsset): OpalVoxels {
   const plane = size * size;
   const last = size - 1;
 
+  yield;
+
   let at = 0;
   for (let z = 0; z < size; z++) {
+    if (z > 0 && z % SLAB === 0) yield;
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++, at++) {
         const label = labels[at];
@@ -181,6 +196,18 @@ export function expandOpalAsset(asset: OpalAsset): OpalVoxels {
  * candidates and their y and z terms are set up once per row of voxels.
  */
 export function nearestSeeds(asset: OpalAsset): Uint16Array {
+  const steps = nearestSeedsInSteps(asset);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Voxel slices expanded between two steps. */
+const SLAB = 16;
+
+/** `nearestSeeds` one layer of grid cells a step. */
+function* nearestSeedsInSteps(asset: OpalAsset): Generator<undefined, Uint16Array, undefined> {
   const { size, cells, weights, seeds } = asset;
   const [cx, cy, cz] = cells;
   const [wx, wy, wz] = weights;
@@ -205,6 +232,7 @@ export function nearestSeeds(asset: OpalAsset): Uint16Array {
   const plane = size * size;
 
   for (let k = 0; k < cz; k++) {
+    if (k > 0) yield;
     for (let j = 0; j < cy; j++) {
       for (let i = 0; i < cx; i++) {
         // Ascending seed order, so the first of equal distances is the lower index.

@@ -46,6 +46,28 @@ describe("the volume record", () => {
     expect(spacingOf(4)).toBeCloseTo(236, 0);
   });
 
+  it("expands ahead of need in steps, to the same texts, without a new enumerable field", () => {
+    const record = createOpalVolume(OPAL_ASSET, GemOpalVolume.fragment, GemOpalVolume.metadata);
+    let steps = 0;
+    while (record.prepare?.() !== true) steps++;
+    expect(steps).toBeGreaterThan(10);
+    expect(record.prepare?.()).toBe(true);
+    expect(record.domains).toBe(GemOpalVolume.domains);
+    expect(record.density).toBe(GemOpalVolume.density);
+    expect(Object.keys(record)).toEqual(Object.keys(GemOpalVolume));
+    expect(Object.keys(record)).not.toContain("prepare");
+  });
+
+  it.each([
+    ["read before the steps end", 3],
+    ["read before any step", 0],
+  ])("gives the same texts when %s", (_, before) => {
+    const record = createOpalVolume(OPAL_ASSET, GemOpalVolume.fragment, GemOpalVolume.metadata);
+    for (let k = 0; k < before; k++) expect(record.prepare?.()).toBe(false);
+    expect(record.density).toBe(GemOpalVolume.density);
+    expect(record.prepare?.()).toBe(true);
+  });
+
   it("carries the fragment program with its capacity placeholder", () => {
     expect(GemOpalVolume.fragment.startsWith("#version 300 es\n")).toBe(true);
     expect(GemOpalVolume.fragment).toContain("#define PLANE_CAP __PLANE_CAP__");
@@ -147,5 +169,17 @@ describe("createOpalVolume", () => {
     expect(voxelsOfAsset(bytes.toString("base64")).size).toBe(2);
     const volume = createOpalVolume(bytes.toString("base64"), "", metadata);
     expect(() => volume.domains).toThrow(/64³/);
+  });
+
+  it.each([
+    ["a truncated asset", "T1BWMQ==", "INVALID_OPAL_DATA"],
+    ["text that is not base64", "not base64!", "INVALID_OPAL_DATA"],
+  ])("prepared ahead, %s ends the steps and still fails when read", (_, asset, code) => {
+    const broken = createOpalVolume(asset, "", metadata);
+    let steps = 0;
+    while (broken.prepare?.() !== true && steps < 100) steps++;
+    expect(steps).toBeLessThan(100);
+    expect(() => broken.domains).toThrow(expect.objectContaining({ code }));
+    expect(() => broken.density).toThrow(expect.objectContaining({ code }));
   });
 });

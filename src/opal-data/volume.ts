@@ -1,7 +1,7 @@
 // The opal volume record: size, the two voxel volumes as standard base64 texts, the fragment
 // program and its provenance. The voxels are expanded from the compact asset on first read of
 // `domains` or `density` (about a megabyte each way), never at start-up.
-import { expandOpalAsset, OpalDataError, type OpalVoxels, readOpalAsset } from "./asset";
+import { expandingOpalAsset, expandOpalAsset, OpalDataError, type OpalVoxels, readOpalAsset } from "./asset";
 import { decodeBase64, encodeBase64 } from "./base64";
 
 export const OPAL_VOLUME_SIZE = 64;
@@ -35,6 +35,11 @@ export interface OpalMetadata {
 }
 
 export interface OpalVolume {
+  /**
+   * Takes one step of a few milliseconds towards the expanded texts; true once they are there
+   * (reading `domains` or `density` then costs nothing). Not enumerable: not part of the record.
+   */
+  readonly prepare?: () => boolean;
   readonly size: number;
   /** size³ × 4 bytes, standard base64. */
   readonly domains: string;
@@ -66,18 +71,70 @@ function deepFreeze<T>(value: T): T {
  */
 export function createOpalVolume(assetBase64: string, fragment: string, metadata: OpalMetadata): OpalVolume {
   let texts: { domains: string; density: string } | null = null;
+  let failure: unknown = null;
+  const textsOf = (voxels: OpalVoxels) => {
+    if (voxels.size !== OPAL_VOLUME_SIZE) {
+      throw new OpalDataError("INVALID_OPAL_DATA", `The opal volume must be ${OPAL_VOLUME_SIZE}³`);
+    }
+    return { domains: encodeBase64(voxels.domains), density: encodeBase64(voxels.density) };
+  };
+  // The stepwise expansion, begun by the first `prepare`; a read before it ends finishes it.
+  let steps: Generator<undefined, OpalVoxels, undefined> | null = null;
+  let voxels: OpalVoxels | null = null;
   const expanded = () => {
+    if (failure) throw failure;
     if (!texts) {
-      const voxels = voxelsOfAsset(assetBase64);
-      if (voxels.size !== OPAL_VOLUME_SIZE) {
-        throw new OpalDataError("INVALID_OPAL_DATA", `The opal volume must be ${OPAL_VOLUME_SIZE}³`);
+      try {
+        if (!voxels && steps) {
+          for (let step = steps.next(); ; step = steps.next()) {
+            if (step.done) {
+              voxels = step.value;
+              break;
+            }
+          }
+        }
+        texts = textsOf(voxels ?? voxelsOfAsset(assetBase64));
+      } catch (error) {
+        failure = error;
+        throw error;
+      } finally {
+        steps = null;
+        voxels = null;
       }
-      texts = { domains: encodeBase64(voxels.domains), density: encodeBase64(voxels.density) };
     }
     return texts;
   };
+  const prepare = (): boolean => {
+    if (texts || failure) return true;
+    try {
+      if (voxels) {
+        texts = textsOf(voxels);
+        voxels = null;
+        return true;
+      }
+      if (!steps) {
+        const bytes = decodeBase64(assetBase64);
+        if (!bytes) throw new OpalDataError("INVALID_OPAL_DATA", "The opal asset is not base64");
+        steps = expandingOpalAsset(readOpalAsset(bytes));
+        return false;
+      }
+      const step = steps.next();
+      if (step.done) {
+        voxels = step.value;
+        steps = null;
+      }
+      return false;
+    } catch (error) {
+      // The failure is the record's answer: reading the texts throws it.
+      failure = error;
+      steps = null;
+      voxels = null;
+      return true;
+    }
+  };
   const volume = {} as OpalVolume;
   Object.defineProperties(volume, {
+    prepare: { value: prepare, enumerable: false },
     size: { value: OPAL_VOLUME_SIZE, enumerable: true },
     domains: { get: () => expanded().domains, enumerable: true },
     density: { get: () => expanded().density, enumerable: true },

@@ -2,7 +2,17 @@
 // pass, the fragment program of the opal volume record over one full-screen triangle, with
 // the colour domains and their density as two 3D textures. Never throws: every failure
 // becomes `lastError` and the frame is nothing.
-import { buildFailure, GpuCore, type GpuProgram, linkProgram, type PrepareRequest } from "../app/render";
+
+import {
+  buildFailure,
+  GpuCore,
+  type GpuProgram,
+  linkProgram,
+  type PixelRect,
+  type PrepareRequest,
+  shownPixels,
+} from "../app/render";
+import { recordFault } from "../faults";
 import { asFailure, lostError, type OpalFailure, OpalRenderError } from "./errors";
 import {
   capacityFor,
@@ -53,8 +63,25 @@ export class RavazezBlackOpalRenderer {
       return metadata && typeof metadata === "object"
         ? (structuredClone(metadata) as Record<string, unknown>)
         : undefined;
-    } catch {
+    } catch (error) {
+      recordFault("opal renderer: provenance", error);
       return undefined;
+    }
+  }
+
+  /**
+   * Spends up to `budgetMs` expanding the volume record (by default the published one) ahead of
+   * need; true once constructing a renderer will not have to expand it (or there is nothing to
+   * expand).
+   */
+  static warm(budgetMs = 6, record: unknown = publishedVolume()): boolean {
+    const volume = record as { prepare?: unknown } | null | undefined;
+    const prepare = volume?.prepare;
+    if (typeof prepare !== "function") return true;
+    const end = performance.now() + budgetMs;
+    for (;;) {
+      if (prepare.call(volume) === true) return true;
+      if (performance.now() >= end) return false;
     }
   }
 
@@ -117,6 +144,11 @@ export class RavazezBlackOpalRenderer {
     return this.core.surface;
   }
 
+  /** Where the last frame lies on the surface (from the top left) when the surface is larger; else null. */
+  get frameRect(): PixelRect | null {
+    return this.core.frameRect;
+  }
+
   get gl(): WebGL2RenderingContext | null {
     return this.core.gl;
   }
@@ -159,7 +191,9 @@ export class RavazezBlackOpalRenderer {
       if (capacity === null) return false;
       const entry = this.program(capacity, false);
       return entry.status === "ready" && !this.core.busy;
-    } catch {
+    } catch (error) {
+      // A later frame tells why; preparing is only a head start.
+      recordFault("opal renderer: prepare", error);
       return false;
     }
   }
@@ -190,7 +224,8 @@ export class RavazezBlackOpalRenderer {
 
       // An error left by an earlier failed frame must not fail this one.
       core.drainErrors();
-      const surface = core.resize(plan.width, plan.height);
+      const loose = (options as { looseSurface?: unknown } | null | undefined)?.looseSurface === true;
+      const surface = core.resize(plan.width, plan.height, loose);
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, plan.width, plan.height);
       core.bindTriangle();
@@ -202,9 +237,19 @@ export class RavazezBlackOpalRenderer {
       gl.bindTexture(gl.TEXTURE_3D, this.densityTexture);
       core.send(entry, opalUniforms(plan));
 
+      core.scissor(null);
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
+      // Only the part a cropping caller shows is traced; the rest of the frame stays empty.
+      core.scissor(
+        shownPixels(
+          (options as { shownPart?: unknown } | null | undefined)?.shownPart,
+          plan.width,
+          plan.height,
+        ),
+      );
       gl.drawArrays(gl.TRIANGLES, 0, 3);
+      core.scissor(null);
 
       const error = gl.getError();
       if (gl.isContextLost()) throw lostError();

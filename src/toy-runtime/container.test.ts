@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { clearFaults, recentFaults } from "../faults";
 import {
   BRIDGE_GLOBAL,
   BRIDGE_WAIT_MS,
@@ -193,15 +194,27 @@ describe("subscribing", () => {
     expect(last().appHeight).toBe(720);
   });
 
-  it("keeps window sizing when the state query fails too", async () => {
-    const host = fakeHost();
-    host.failSubscribe = true;
-    host.bridge.getContainerState = () => Promise.reject(Object.assign(new Error("busy"), { code: 307044 }));
-    const { toy, last } = page({ bridge: host.bridge });
+  it.each([
+    {
+      what: "the state query fails too, keeping the host's fault",
+      bridge: () => {
+        const host = fakeHost();
+        host.failSubscribe = true;
+        host.bridge.getContainerState = () =>
+          Promise.reject(Object.assign(new Error("busy"), { code: 307044 }));
+        return host.bridge;
+      },
+      faults: ["host: onContainerChange", "host: getContainerState"],
+    },
+    { what: "there is no host at all, which is no fault", bridge: () => undefined, faults: [] },
+  ])("keeps window sizing when $what", async ({ bridge, faults }) => {
+    clearFaults();
+    const { toy, last } = page({ bridge: bridge() });
     toy.container.start();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS);
     expect(last().appHeight).toBe(800);
     expect(toy.containerState()).toBeNull();
+    expect(recentFaults().map((f) => f.where)).toEqual(faults);
   });
 
   it("subscribes when the bridge script loads after the wait began", async () => {

@@ -3,7 +3,7 @@
 // only a later container state confirms. Without the host it sizes the layout from the window.
 
 import { recordFault } from "../faults";
-import type { HostBridge, Timers } from "./bridge";
+import { type HostBridge, HostRefusal, type Timers } from "./bridge";
 import { HOST_CALL_LIMIT_MS, withTimeLimit } from "./limit";
 
 export const MODE_CONFIRM_MS = 3500;
@@ -226,6 +226,7 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
     try {
       return fn();
     } catch {
+      // Expected: a probe of the page's viewport or script may throw where the page hides them.
       return fallback;
     }
   }
@@ -339,8 +340,8 @@ export function createGemContainer(options: GemContainerOptions): GemContainer {
       const answer = await host.call("getContainerState");
       if (mine === epoch) applyState(answer);
     } catch (error) {
-      recordFault("host: getContainerState", error);
-      // window sizing stays in force
+      // Window sizing stays in force; a page without the host (the adapter's refusal) is no fault.
+      if (!(error instanceof HostRefusal)) recordFault("host: getContainerState", error);
     }
   }
 

@@ -1,6 +1,8 @@
 // One time limit for every host call the toy waits on: the call is not cancelled (the bridge offers
 // no way to), but the caller stops waiting, and a late answer or failure is dropped.
 
+import { recordFault } from "../faults";
+
 /** Longest wait for one host call, in milliseconds. */
 export const HOST_CALL_LIMIT_MS = 15000;
 
@@ -55,8 +57,9 @@ export function withTimeLimit<T = unknown>(
         if (done) {
           try {
             options.onLate?.(answer);
-          } catch {
-            // tidying up after a late answer is best effort
+          } catch (error) {
+            // Tidying up after a late answer is best effort.
+            recordFault("host: late answer", error);
           }
           return;
         }

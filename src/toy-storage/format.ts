@@ -123,6 +123,7 @@ export function parseRecord(text: unknown): Record<string, unknown> | null {
       ? (value as Record<string, unknown>)
       : null;
   } catch {
+    // Expected: text that is not JSON is not a record.
     return null;
   }
 }
@@ -145,6 +146,7 @@ export function filterCloud(answer: unknown): CloudMap | null {
     }
     return kept;
   } catch {
+    // Expected: an answer that cannot even be read (throwing getters, a revoked proxy) is not a map.
     return null;
   }
 }

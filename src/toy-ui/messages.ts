@@ -52,6 +52,7 @@ function field(error: unknown, name: string): unknown {
   try {
     return typeof error === "object" && error !== null ? (error as Record<string, unknown>)[name] : undefined;
   } catch {
+    // Expected: an error object whose fields throw when read simply has no such field.
     return undefined;
   }
 }

@@ -2,7 +2,7 @@
 // above a 180 px caption band naming the gem, its design and the cut count. The layout is plain
 // numbers; drawing goes through a small 2D-context interface and ends in a PNG data URI.
 
-import { CodedError } from "../faults";
+import { CodedError, recordFault } from "../faults";
 
 export const POSTER_WIDTH = 720;
 export const CAPTION_BAND = 180;
@@ -117,10 +117,12 @@ export interface ComposePosterDeps {
   createSurface(width: number, height: number): PosterSurface | null;
 }
 
+/** Runs a call on a stage layer (the page's canvases); a throw is recorded, then the fallback. */
 function attempt<T>(fn: () => T, fallback: T): T {
   try {
     return fn();
-  } catch {
+  } catch (error) {
+    recordFault("poster: layer", error);
     return fallback;
   }
 }

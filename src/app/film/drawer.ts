@@ -8,6 +8,9 @@ import type { GemBgm } from "../../bgm";
 import { HINT_PERFORMANCE_STOP, PERFORMANCE_STOP_EVENT } from "../render";
 import type { FrameClock } from "../scene";
 import type { CollectionRecord } from "../workshop";
+import type { ExportAudioModule } from "./export";
+import { createFilmExportControl } from "./export-control";
+import { type FilmExportOnDemand, filmExportOnDemand } from "./export-lazy";
 import { createGemReplayShadow } from "./floor-shadow";
 import {
   createShowcaseComposer,
@@ -20,7 +23,9 @@ import {
 import {
   captureGeometry,
   createShowcaseOptions,
+  filmPlaneCounts,
   prefixRecord,
+  type RecordShape,
   recordShape,
   type ShowcaseStage,
 } from "./frames-showcase";
@@ -107,6 +112,8 @@ export interface FilmDrawer {
   lastFrame(): FilmFrameInfo | null;
   /** Sizes the preview surface to the pixels it is shown on now. */
   fitPreview(): void;
+  /** Starts building the programs the film of the chosen records will need (the cabinet is open). */
+  prepareFilm(): void;
   /** The workshop's film options, as the drawer's film uses them (the video export draws with them). */
   filmOptions(): FilmOptions<CollectionRecord>;
   /** Draws the film frame at a time on another surface, as the drawer's composer does. */
@@ -147,6 +154,7 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     },
     openDrawer: () => {
       last = null;
+      prepareFilm();
       deps.openDrawer();
       fitPreview();
     },
@@ -163,14 +171,28 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     persist: deps.persist,
   });
 
+  /**
+   * Asks the stage to build, ahead of the frames, the programs of the film's gems at every
+   * capacity step of their cutting, so that a step crossed mid-film finds its program ready.
+   */
+  function prepareFilm(): void {
+    const stage = deps.stage();
+    if (typeof stage?.prepare !== "function") return;
+    for (const record of deps.selectedRecords()) {
+      let shape: RecordShape;
+      try {
+        shape = recordShape(record);
+      } catch {
+        // A record that names no catalog gem is the film's own error to show when it plays.
+        continue;
+      }
+      stage.prepare({ gems: [shape.gem], counts: filmPlaneCounts(shape.planes.length) });
+    }
+  }
+
   function fitPreview(): void {
     if (el.drawer.hidden) return;
-    let cssWidth = 0;
-    try {
-      cssWidth = el.canvas.getBoundingClientRect().width;
-    } catch {
-      return;
-    }
+    const cssWidth = el.canvas.getBoundingClientRect().width;
     if (!(cssWidth > 0)) return;
     const size = previewBacking(cssWidth, deps.win.devicePixelRatio ?? 1);
     if (el.canvas.width === size.width && el.canvas.height === size.height) return;
@@ -194,8 +216,45 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     exportSession: replay.exportSession,
     lastFrame: () => last,
     fitPreview,
+    prepareFilm,
     filmOptions: () => showcase.showcaseOptions(),
     renderFrame: (output, time, records, options) =>
       composer.renderGemShowcaseFrame(output, time, records, options),
   };
+}
+
+export interface FilmExportPageDeps {
+  doc: Document;
+  /** The film drawer: the export's button and progress go in it. */
+  drawer: HTMLElement;
+  /** The drawer's film, whose options and frames the video is made of. */
+  film: Pick<FilmDrawer, "filmOptions" | "renderFrame" | "pauseFilm">;
+  selectedRecords(): readonly CollectionRecord[];
+  createSurface(width: number, height: number): HTMLCanvasElement;
+  /** The film sound module as the export drives it; without it the video is silent. */
+  filmAudio?: ExportAudioModule | null;
+  /** An offline audio output; null where the page has none. */
+  createOfflineContext?(channels: number, frames: number, rate: number): OfflineAudioContext | null;
+  impactVariant(): string;
+  /** Object addresses for the finished video's download link. */
+  urls: { create(blob: Blob): string; revoke(url: string): void };
+}
+
+/** The film as a video file, loaded on demand, and its button in the film drawer. */
+export function wireFilmExport(deps: FilmExportPageDeps): FilmExportOnDemand {
+  const { film } = deps;
+  const filmExport = filmExportOnDemand<CollectionRecord>({
+    records: deps.selectedRecords,
+    filmOptions: () => film.filmOptions(),
+    renderFrame: (output, time, records, options) => film.renderFrame(output, time, records, options),
+    createSurface: deps.createSurface,
+    filmAudio: () => deps.filmAudio ?? null,
+    createOfflineContext: deps.createOfflineContext,
+    impactVariant: deps.impactVariant,
+    loadMuxer: () => import("mediabunny"),
+    // The drawer's own playback stops before the first frame.
+    beforeStart: () => film.pauseFilm(),
+  });
+  createFilmExportControl(deps.doc, deps.drawer, (options) => filmExport.exportFilm(options), deps.urls);
+  return filmExport;
 }

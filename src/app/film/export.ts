@@ -6,7 +6,7 @@
 // encoders are loaded only when a video is asked for: this module is itself loaded on demand
 // (`filmExportOnDemand`), and the muxer through `loadMuxer`. Page objects come in through the deps.
 
-import type { FilmAudioContextLike, FilmPlaySpec, TimelineOptions } from "../../audio";
+import type { FilmAudioContextLike, FilmPlaySpec } from "../../audio";
 import { CodedError, recordFault } from "../../faults";
 import { EXPORT_TEXTS, type FilmExportOptions } from "./export-control";
 import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
@@ -95,6 +95,7 @@ export async function chooseFilmFormat(
     try {
       return await check();
     } catch {
+      // Expected: a probe may refuse a configuration instead of answering false.
       return false;
     }
   };
@@ -173,7 +174,7 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
     try {
       await player.load();
       // The film options carry the timeline's own (the cut count of each record).
-      player.play({ records, options: options as unknown as TimelineOptions, time: 0 });
+      player.play({ records, options, time: 0 });
       const rendered = await ctx.startRendering();
       // Film time 0 sits one lead-in into the rendering.
       const skip = Math.round(FILM_AUDIO_LEAD_IN * FILM_AUDIO_RATE);
@@ -188,11 +189,10 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
       recordFault("film export: sound track", error);
       return null;
     } finally {
-      try {
-        player.destroy?.();
-      } catch {
-        // the offline output is not the player's to close; nothing else to release
-      }
+      // The offline output is not the player's to close; this releases only its own nodes.
+      void Promise.resolve(player.destroy?.()).catch((error: unknown) =>
+        recordFault("film export: sound player", error),
+      );
     }
   }
 
@@ -201,8 +201,9 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
     const progress = (f: number) => {
       try {
         options.onProgress?.(Math.min(1, Math.max(0, f)));
-      } catch {
-        // the caller's own handler
+      } catch (error) {
+        // The caller's own handler; the export goes on.
+        recordFault("film export: progress", error);
       }
     };
     if (signal?.aborted) throw abortError();
@@ -267,7 +268,8 @@ export function createFilmExport<R>(deps: FilmExportDeps<R>): FilmExport {
         throw error;
       throw new FilmExportError("ENCODE", error instanceof Error ? error.message : String(error));
     } finally {
-      if (!finished) await output.cancel().catch(() => {});
+      if (!finished)
+        await output.cancel().catch((error: unknown) => recordFault("film export: cancel", error));
     }
     const bytes = target.buffer;
     if (!bytes) throw new FilmExportError("ENCODE", "The muxer gave no file");

@@ -2,7 +2,7 @@
 // once the gem is lit, the caustics in the material's palette. Sampling and rasterizing are pure;
 // painting goes through the slices of the 2D surface API declared here.
 
-import { CodedError } from "../../faults";
+import { CodedError, recordFault } from "../../faults";
 import {
   dynamicAlexandriteTone,
   type MaterialFamily,
@@ -498,7 +498,8 @@ export function paintGemFilmFloorLayer(
   let ctx: Partial<FloorPixels2D> | null = null;
   try {
     ctx = surface.getContext("2d") as Partial<FloorPixels2D> | null;
-  } catch {
+  } catch (error) {
+    recordFault("film floor: canvas", error);
     ctx = null;
   }
   if (!ctx || typeof ctx.createImageData !== "function" || typeof ctx.putImageData !== "function") {

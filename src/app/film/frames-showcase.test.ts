@@ -10,6 +10,7 @@ import {
   createShowcaseOptions,
   createShowcaseRenderer,
   filmInjection,
+  filmPlaneCounts,
   NO_GEM_IMAGE,
   prefixRecord,
   RECORD_SHAPE_MESSAGE,
@@ -249,6 +250,22 @@ describe("film pose and light", () => {
   });
 });
 
+describe("the plane counts a film prepares for", () => {
+  it.each<[number, number[]]>([
+    // none, every capacity step below the total, and the total
+    [3, [0, 3]],
+    [16, [0, 16]],
+    [17, [0, 16, 17]],
+    [57, [0, 16, 32, 57]],
+    [320, [0, 16, 32, 64, 96, 128, 160, 192, 256, 320]],
+    [0, [0]],
+    [-4, [0]],
+    [2.5, [0]],
+  ])("a gem of %s planes: %j", (total, counts) => {
+    expect(filmPlaneCounts(total)).toEqual(counts);
+  });
+});
+
 describe("showcase renderer", () => {
   it("renders the main view of a prefix through the stage with the film's turn and camera", () => {
     const { stage, calls } = fakeStage();
@@ -268,6 +285,8 @@ describe("showcase renderer", () => {
     expect(o.awakening).toBe(1.25);
     expect(o.complete).toBe(false);
     expect(o.injectNormal[1]).toBeGreaterThan(0);
+    // Only the crop the film shows is asked to be traced.
+    expect(o.shownPart).toEqual({ x: 0.225, y: 0.225, width: 0.55, height: 0.55 });
   });
 
   it("renders the top view smaller, looking straight down, and marks the full count complete", () => {

@@ -8,6 +8,9 @@ import { type Design, designByKey, type Gem, gemById, guidedStoneOf } from "../c
 import { type Mesh, type MeshCache, type Plane, type Stock, sharedMeshCache, type Vec3 } from "../geometry";
 import {
   type FrameInjection,
+  PLANE_CAPACITIES,
+  type PrepareHint,
+  ProfileError,
   type RenderOptions,
   resolveMaterial,
   rgb,
@@ -40,6 +43,8 @@ export const FILM_PROJECTION_FACTOR = 2.9;
 /** The shown part of every view: the centred 55 % square. */
 export const CROP_MARGIN = 0.225;
 export const CROP_SIZE = 0.55;
+/** The crop as the renderers' shown part: pixels outside it are left empty. */
+const SHOWN_PART = Object.freeze({ x: CROP_MARGIN, y: CROP_MARGIN, width: CROP_SIZE, height: CROP_SIZE });
 
 export interface RecordShape {
   gem: Gem;
@@ -171,8 +176,9 @@ export function accentFor(gem: Gem): string | undefined {
   try {
     const profile = resolveMaterial(gem);
     colour = profile.cutColor ?? profile.tint ?? null;
-  } catch {
-    colour = null;
+  } catch (error) {
+    // A material with no profile (an opaque one without its own) takes its catalog colour.
+    if (!(error instanceof ProfileError)) throw error;
   }
   colour = colour ?? rgb(gem.color);
   if (!colour || colour.length < 3 || !colour.slice(0, 3).every(Number.isFinite)) return undefined;
@@ -180,8 +186,19 @@ export function accentFor(gem: Gem): string | undefined {
   return `rgb(${r},${g},${b})`;
 }
 
+/**
+ * Plane counts that reach every program capacity a film of the gem uses while it cuts from none
+ * to all of its planes: none, each capacity step below the total, and the total.
+ */
+export function filmPlaneCounts(total: number): number[] {
+  const n = Number.isInteger(total) && total > 0 ? total : 0;
+  return [0, ...PLANE_CAPACITIES.filter((c) => c < n), ...(n > 0 ? [n] : [])];
+}
+
 /** The stage's side of the showcase renderer. */
 export interface ShowcaseStage {
+  /** Starts building, without waiting, programs that frames will soon need. */
+  prepare?(hint: PrepareHint): void;
   /** One frame from the renderer of the options' material, on the shared frame surface; null without. */
   renderSourceGemFrame(options: RenderOptions): FilmImage | null;
   /** The record builder with the performance governor's scale; the plain one when absent. */
@@ -245,6 +262,8 @@ export function createShowcaseRenderer(deps: ShowcaseDeps): ShowcaseRenderer {
       filmInjection(mesh, shape.stock),
       count === total,
     );
+    // The film shows the centred crop only (`boundsForRecord`): the rest need not be traced.
+    options.shownPart = SHOWN_PART;
     const image = stage ? stage.renderSourceGemFrame(options) : null;
     if (!image) throw new FilmError("NO_GEM_IMAGE", NO_GEM_IMAGE);
     return image;

@@ -4,6 +4,7 @@
 // options' callbacks, and the pixel type is an optional collaborator. Surfaces are small interfaces
 // so that Node tests draw into recorders.
 
+import { recordFault } from "../../faults";
 import {
   FILM_FPS,
   FILM_HEIGHT,
@@ -430,9 +431,18 @@ function outputContext(output: FilmSurface | null | undefined): FilmContext {
   return ctx;
 }
 
-export type ShowcaseComposer = ReturnType<typeof createShowcaseComposer>;
+/** Draws the film's frames onto an output surface. */
+export interface ShowcaseComposer {
+  /** Draws the film frame at `time` (seconds) of the records, or of a record count, on `output`. */
+  renderGemShowcaseFrame<R>(
+    output: FilmSurface,
+    time: number,
+    value: readonly R[] | number,
+    options?: FilmOptions<R>,
+  ): Promise<FilmFrameInfo>;
+}
 
-export function createShowcaseComposer(env: ComposerEnv) {
+export function createShowcaseComposer(env: ComposerEnv): ShowcaseComposer {
   /** One pixel buffer per output surface, for that surface's life. */
   const buffers = new WeakMap<object, FilmSurface>();
   /** The half-size images of a filled small output, by width; made on first use. */
@@ -444,7 +454,8 @@ export function createShowcaseComposer(env: ComposerEnv) {
     if (surface === undefined) {
       try {
         surface = env.createSurface(width, height);
-      } catch {
+      } catch (error) {
+        recordFault("film frames: half image", error);
         surface = null;
       }
       halfImages.set(width, surface);
@@ -482,7 +493,8 @@ export function createShowcaseComposer(env: ComposerEnv) {
     if (!buffer) {
       try {
         buffer = env.createSurface(PIXEL_WIDTH, PIXEL_HEIGHT);
-      } catch {
+      } catch (error) {
+        recordFault("film frames: pixel buffer", error);
         buffer = null;
       }
       if (!buffer) throw new FilmError("PIXEL_BUFFER", FRAME_ERRORS.buffer);
@@ -493,7 +505,8 @@ export function createShowcaseComposer(env: ComposerEnv) {
     let ctx: FilmContext | null = null;
     try {
       ctx = buffer.getContext("2d");
-    } catch {
+    } catch (error) {
+      recordFault("film frames: pixel buffer", error);
       ctx = null;
     }
     if (!ctx) throw new FilmError("PIXEL_BUFFER", FRAME_ERRORS.buffer);
@@ -503,7 +516,9 @@ export function createShowcaseComposer(env: ComposerEnv) {
   function filmType(): FilmTypeLike | null {
     try {
       return env.type?.() ?? null;
-    } catch {
+    } catch (error) {
+      // The film is drawn without its type.
+      recordFault("film frames: type", error);
       return null;
     }
   }

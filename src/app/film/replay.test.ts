@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearFaults, recentFaults } from "../../faults";
 import type { FilmFrameInfo, FilmSurface } from "./frames";
 import {
   createReplay,
@@ -256,10 +257,12 @@ describe("the film clock", () => {
     ["refusing to unlock", "unlock"],
     ["failing to load", "load"],
     ["failing to start", "play"],
-  ] as const)("plays silently on the wall clock with the sound module %s", async (_, audio) => {
+  ] as const)("plays silently on the wall clock with the sound module %s, keeping why", async (_, audio) => {
+    clearFaults();
     const h = harness({ audio });
     await h.open();
     expect(h.lastError()).toBe(REPLAY_TEXTS.soundUnavailable);
+    expect(recentFaults()).toContainEqual(expect.objectContaining({ where: "film: sound" }));
     await h.clock.tick(1000);
     await h.clock.tick(1000);
     expect(h.drawn.slice(-2)).toEqual([1, 2]);

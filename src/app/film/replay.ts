@@ -5,6 +5,7 @@
 // the music, the governor, the workshop's settings) comes in through `createReplay(deps)`; every
 // optional collaborator is skipped when absent, so the film plays silently on the wall clock.
 
+import { recordFault } from "../../faults";
 import type { FrameClock } from "../scene";
 import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
 import { FILM_FPS, gemCutFilmPlan, getGemShowcaseDuration } from "./plan";
@@ -135,10 +136,12 @@ interface Run<R> {
   sound: boolean;
 }
 
+/** Runs a call across the film's edge (sound player, controls, governor, page); a throw is recorded, then the fallback. */
 const guard = <T>(fn: () => T, fallback: T): T => {
   try {
     return fn();
-  } catch {
+  } catch (error) {
+    recordFault("film", error);
     return fallback;
   }
 };
@@ -149,9 +152,30 @@ const messageOf = (error: unknown): string =>
 const ACTIONS = ["video-plan", "toggle-replay", "restart-replay", "next-replay", "replay-sound"] as const;
 export type ReplayAction = (typeof ACTIONS)[number];
 
-export type Replay<R> = ReturnType<typeof createReplay<R>>;
+/** The replay drawer's film: the page's actions on it and its sound player. */
+export interface Replay<R> {
+  /** The replay state for the run (read it; the replay changes it). */
+  readonly exportSession: Readonly<ReplaySession<R>>;
+  /** The film's sound player once made (for the bench's variant and sound switches). */
+  player(): FilmAudioPlayer | null;
+  /** Runs one of the drawer's actions; false when the name is not one of them. */
+  action(name: string): boolean;
+  showVideoPlan(): Promise<void>;
+  previewShowcase(resume?: boolean): Promise<void>;
+  pauseReplay(): void;
+  stopShowcase(): void;
+  toggleReplay(): Promise<void>;
+  restartReplay(): Promise<void>;
+  nextReplay(): Promise<void>;
+  toggleReplaySound(): void;
+  /** Brings the drawer's controls in line with the run. */
+  replayControls(): void;
+  replayError(text: string): void;
+  pauseFilm(): void;
+  redrawStill(): Promise<void>;
+}
 
-export function createReplay<R>(deps: ReplayDeps<R>) {
+export function createReplay<R>(deps: ReplayDeps<R>): Replay<R> {
   const { frames, controls } = deps;
   const session: ReplaySession<R> = { running: false, signal: null, frameId: null, time: 0, records: null };
   let player: FilmAudioPlayer | null = null;
@@ -247,7 +271,8 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
       p.setImpactVariant(variant());
       p.play({ records: run.records, options: run.options, time: run.start });
       return true;
-    } catch {
+    } catch (error) {
+      recordFault("film: sound", error);
       if (!run.signal.aborted) replayError(REPLAY_TEXTS.soundUnavailable);
       return false;
     }
@@ -297,7 +322,8 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
   function schedule(run: Run<R>): void {
     try {
       session.frameId = frames.requestFrame(() => void step(run));
-    } catch {
+    } catch (error) {
+      recordFault("film: request frame", error);
       session.frameId = null;
     }
   }
@@ -478,7 +504,7 @@ export function createReplay<R>(deps: ReplayDeps<R>) {
 
   return {
     /** The replay state for the run (read it; the replay changes it). */
-    exportSession: session as Readonly<ReplaySession<R>>,
+    exportSession: session,
     /** The film's sound player once made (for the bench's variant and sound switches). */
     player: () => player,
     action,

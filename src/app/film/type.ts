@@ -3,6 +3,7 @@
 // scaling. Loading the atlas and making surfaces go through a small environment that tests replace.
 
 import atlasUrl from "../../../assets/image-f533665610e6.png?url";
+import { recordFault } from "../../faults";
 import {
   FilmTypeError,
   type FilmTypeMetrics,
@@ -131,7 +132,8 @@ function compose2d(canvas: TypeCanvas): TypeCompose2D {
   let ctx: unknown = null;
   try {
     ctx = canvas.getContext("2d");
-  } catch {
+  } catch (error) {
+    recordFault("film type: canvas", error);
     ctx = null;
   }
   if (!ctx) throw new FilmTypeError("TYPE_CANVAS", "Film type line surface has no 2D context");
@@ -163,7 +165,8 @@ export function createGemFilmType(
         let image: TypeImage;
         try {
           image = await env.loadImage(atlasPath);
-        } catch {
+        } catch (error) {
+          recordFault("film type: atlas", error);
           throw new FilmTypeError("ATLAS_DECODE", ATLAS_ERROR);
         }
         // An image of another size would place every glyph wrongly.

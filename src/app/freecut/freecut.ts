@@ -15,7 +15,7 @@ import {
   type StageCamera,
 } from "../render";
 import { context2d } from "../scene";
-import { ensureGuided, type FreeCutHooks, type Workshop } from "../workshop";
+import { ensureGuided, type FreeCutHooks, type GestureBlade, type Workshop } from "../workshop";
 import { planEnterFree, planResetBlade, planRestartFree, planToggleSheath } from "./actions";
 import {
   applySlider,
@@ -82,9 +82,42 @@ export interface FreeCutDeps {
   gemZoom?(): number;
 }
 
-export type FreeCut = ReturnType<typeof createFreeCut>;
+/** Free cutting bound to a live workshop: its blade, its actions, its plan and its overlay. */
+export interface FreeCut {
+  /** For `workshop.useFreeCut`. */
+  readonly hooks: Required<FreeCutHooks>;
+  /** The blade functions of the gesture machine's host. */
+  readonly gesture: Required<GestureBlade>;
+  readonly actions: Readonly<Record<FreeAction, () => void>>;
+  /** Runs a free-cut action; false when the name is not one of them. */
+  handleAction(name: string): boolean;
+  /** A blade slider moved: the slider input, then refresh and save. */
+  slider(field: SliderField, value: number): void;
+  overlayPass(pass: OverlayPass): void;
+  readonly camera: StageCamera;
+  initBlade(): void;
+  ensureBlade(): void;
+  syncBladeAngles(): void;
+  bladeSupport(normal: Vec3): number;
+  bladeFrame(slot: number): BladeFrame;
+  bladeCorners(slot: number): ScreenPoint[];
+  /** Whether a press at screen point (x, y) lands on the blade; a press on another slot's patch selects it. */
+  bladeHit(x: number, y: number): boolean;
+  translateBlade(dx: number, dy: number): void;
+  rotateBlade(dx: number, dy: number): void;
+  resizeBlade(size: number): void;
+  freeCutPlan(): CutPlan;
+  pendingPlanes(): Plane[];
+  cutSurfacePreview(): SurfacePreview;
+  bladeFacing(frame: BladeFrame): BladeFacing;
+  enterFree(carry: boolean): void;
+  requestFree(): void;
+  restartFree(): void;
+  resetBlade(): void;
+  toggleSheath(): void;
+}
 
-export function createFreeCut(deps: FreeCutDeps) {
+export function createFreeCut(deps: FreeCutDeps): FreeCut {
   const { workshop } = deps;
   const state = workshop.state;
   const { internals } = workshop;

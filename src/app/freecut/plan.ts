@@ -7,6 +7,7 @@ import {
   clipped,
   encodeGemPlaneRecipe,
   type HalfOptions,
+  isRecipeError,
   type Mesh,
   type Plane,
   type Stock,
@@ -95,7 +96,8 @@ export function encodable(planes: readonly Plane[], catalogPlanes: readonly Plan
   try {
     encodeGemPlaneRecipe(planes, catalogPlanes);
     return true;
-  } catch {
+  } catch (error) {
+    if (!isRecipeError(error)) throw error;
     return false;
   }
 }

@@ -129,7 +129,8 @@ function validateRows(rows: unknown, maxCount: number): Plane[] {
   }
 }
 
-function isRecipeError(error: unknown): error is RecipeError {
+/** Whether a thrown value is the recipe's own refusal (as opposed to a fault elsewhere). */
+export function isRecipeError(error: unknown): error is RecipeError {
   return (
     (error instanceof TypeError || error instanceof RangeError) &&
     Object.hasOwn(error, "code") &&
@@ -402,6 +403,7 @@ function readRecipe(recipe: unknown): RecipeFields {
       extraPacked: r.extraPacked,
     };
   } catch {
+    // Expected: a recipe whose fields cannot be read (throwing getters, revoked proxies) is not one.
     throw typeFault("INVALID_RECIPE");
   }
 }

@@ -3,9 +3,17 @@
 // into two render targets at once; the composite pass blurs the halo and lays it over the
 // clear colour on the surface. Never throws: every failure becomes `lastError` and the frame
 // is nothing.
-import { buildFailure, GpuCore, type GpuProgram, linkProgram, type PrepareRequest } from "../render";
+import { recordFault } from "../../faults";
+import {
+  buildFailure,
+  GpuCore,
+  type GpuProgram,
+  linkProgram,
+  type PrepareRequest,
+  shownPixels,
+} from "../render";
 import { CapacityProgram } from "./capacity";
-import { CONFIG_HASH, confirmedConfig, type MoonConfig } from "./config";
+import { CONFIG, CONFIG_HASH, confirmedConfig, type MoonConfig } from "./config";
 import { asFailure, CONTEXT_LOST_MESSAGE, type MoonFailure, MoonRenderError } from "./errors";
 import { type MoonFrameReport, type MoonRenderOptions, moonFrameReport, planMoonFrame } from "./frame";
 import {
@@ -55,6 +63,9 @@ const FAILURES = {
 export function buildProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
   return linkProgram(gl, vertex, fragment, FAILURES);
 }
+
+/** Pixels around the shown part that the halo's 5 × 5 blur (two steps each way, filtered) reads. */
+const HALO_REACH = Math.ceil(2 * CONFIG.global.blur) + 1;
 
 export class RavazezMoonRenderer {
   /** Digest of the confirmed configuration, as every frame report carries it. */
@@ -164,7 +175,9 @@ export class RavazezMoonRenderer {
       const main = this.mainFor(planes, false);
       const composite = this.compositeEntry(false);
       return main.status === "ready" && composite.status === "ready" && !this.core.busy;
-    } catch {
+    } catch (error) {
+      // A later frame tells why; preparing is only a head start.
+      recordFault("moon renderer: prepare", error);
       return false;
     }
   }
@@ -202,14 +215,31 @@ export class RavazezMoonRenderer {
       const targets = this.prepareTargets(plan.width, plan.height);
       core.bindTriangle();
 
+      // Only the part a cropping caller shows is traced, with the reach of the halo's blur
+      // around it; the rest of the frame stays empty.
+      const shownPart = (options as { shownPart?: unknown }).shownPart;
+      const traced = shownPixels(shownPart, plan.width, plan.height, HALO_REACH);
       gl.bindFramebuffer(gl.FRAMEBUFFER, targets.framebuffer);
       gl.viewport(0, 0, plan.width, plan.height);
+      core.scissor(null);
+      if (traced) {
+        gl.clearColor(0, 0, 0, 0);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+      }
+      core.scissor(traced);
       core.use(ready);
       core.send(ready, mainPassUniforms(plan));
       gl.drawArrays(gl.TRIANGLES, 0, 3);
 
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, plan.width, plan.height);
+      core.scissor(null);
+      const shown = shownPixels(shownPart, plan.width, plan.height);
+      if (shown) {
+        gl.clearColor(0, 0, 0, 0);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+      }
+      core.scissor(shown);
       core.use(composite);
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, targets.clear);
@@ -221,6 +251,7 @@ export class RavazezMoonRenderer {
       gl.bindTexture(gl.TEXTURE_2D, null);
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, null);
+      core.scissor(null);
 
       const error = gl.getError();
       if (gl.isContextLost()) throw lostError();

@@ -5,6 +5,7 @@ import { recordFault } from "../../faults";
 import type { Gem } from "../catalog";
 import type { Mesh, Plane, Stock, Vec3 } from "../geometry";
 import type { StagePose } from "./camera";
+import type { ShownPart } from "./gpu-core";
 import { resolveMaterial } from "./profiles";
 
 /** Smallest frame side the governor's scale may give. */
@@ -59,6 +60,10 @@ export interface RenderOptions {
   ground: boolean;
   /** True: a renderer whose programs are still being built gives no frame instead of waiting. */
   deferCompile?: boolean;
+  /** The part of the frame that will be shown, when the caller crops it; the rest may stay empty. */
+  shownPart?: ShownPart;
+  /** True: the caller copies the frame out by the renderer's `frameRect`; the surface may be larger. */
+  looseSurface?: boolean;
 }
 
 export function gemLayerSize(pixelSize: PixelSize): { width: number; height: number } {

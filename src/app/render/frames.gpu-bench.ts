@@ -226,6 +226,67 @@ describe("GPU frame times at 210 × 180", () => {
     print();
   });
 
+  it("film frames (a 360 main view and a 270 top view on one renderer), traced whole and cropped", () => {
+    // The film shows the centred 55 % of each view. Against tracing the whole of both views on a
+    // surface resized for each: tracing the shown part only, then also keeping the larger surface
+    // for the smaller view (as the stage lets the renderer do), frame pair by frame pair.
+    const crop = { x: 0.225, y: 0.225, width: 0.55, height: 0.55 };
+    const film = (material: string, side: number, extra: object) =>
+      standardOptions({
+        material,
+        ...LIT,
+        width: side,
+        height: side,
+        projectionScale: 2.9 * Math.max(...standard.axes),
+        ...extra,
+      });
+    const variants: Array<[string, object]> = [
+      ["shown crop only", { shownPart: crop }],
+      ["shown crop, surface kept", { shownPart: crop, looseSurface: true }],
+    ];
+    for (const material of ["diamond", "emerald"]) {
+      const both = (extra: object): Timed => {
+        const r = new RavazezOriginalGemRenderer();
+        const main = timedRenderer(r, film(material, 360, extra));
+        const top = timedRenderer(r, film(material, 270, extra));
+        return {
+          frame() {
+            main.frame();
+            top.frame();
+          },
+          dispose: () => r.dispose(),
+        };
+      };
+      const whole = both({});
+      const subjects = variants.map(([, extra]) => both(extra));
+      for (const subject of [whole, ...subjects]) subject.frame();
+      const base: number[] = [];
+      const times = subjects.map(() => [] as number[]);
+      const pairs = subjects.map(() => [] as number[]);
+      for (let k = 0; k < PAIRED_RUNS; k++) {
+        subjects.forEach((subject, v) => {
+          const one = timeOne(subject);
+          const two = timeOne(whole);
+          base.push(two);
+          times[v].push(one);
+          pairs[v].push(one / two);
+        });
+      }
+      const wholeMs = median(base);
+      row(`film pair, ${material}: whole views, surface resized`, wholeMs, wholeMs);
+      variants.forEach(([name], v) => {
+        row(
+          `film pair, ${material}: ${name}`,
+          median(times[v]),
+          wholeMs,
+          `   new/whole ${median(pairs[v]).toFixed(2)}`,
+        );
+      });
+      for (const subject of [whole, ...subjects]) subject.dispose();
+    }
+    print();
+  });
+
   it("the frame-time cases of the renderers' tests", () => {
     const stage = { width: WIDTH, height: HEIGHT, projectionScale: STAGE_CAMERA.projectionScale };
     const brilliant = (overrides: GemRenderOptions): GemRenderOptions => ({

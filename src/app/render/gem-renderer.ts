@@ -2,8 +2,9 @@
 // surface. The fragment program of the material's family traces the solid per pixel from
 // uniforms alone; a second pass can lay the coloured edge layer over it. Never throws: every
 // failure becomes `lastError` and the frame is nothing.
+import { recordFault } from "../../faults";
 import { linkProgram } from "./gl-program";
-import { type GpuContextChange, GpuCore, type GpuProgram } from "./gpu-core";
+import { type GpuContextChange, GpuCore, type GpuProgram, type PixelRect, shownPixels } from "./gpu-core";
 import {
   LUMINOUS_PROFILES,
   type MaterialProfile,
@@ -178,6 +179,11 @@ export class RavazezOriginalGemRenderer {
     return this.core.surface;
   }
 
+  /** Where the last frame lies on the surface (from the top left) when the surface is larger; else null. */
+  get frameRect(): PixelRect | null {
+    return this.core.frameRect;
+  }
+
   get gl(): WebGL2RenderingContext | null {
     return this.core.gl;
   }
@@ -226,7 +232,9 @@ export class RavazezOriginalGemRenderer {
       if (edges) entries.push(this.program("edges", count, false));
       if (this.sharesHits(profile.family, edges)) entries.push(this.hitProgram(count, false));
       return entries.every((entry) => entry.status === "ready") && !this.core.busy;
-    } catch {
+    } catch (error) {
+      // A later frame tells why; preparing is only a head start.
+      recordFault("gem renderer: prepare", error);
       return false;
     }
   }
@@ -259,10 +267,12 @@ export class RavazezOriginalGemRenderer {
 
       // An error left by an earlier failed frame must not fail this one.
       core.drainErrors();
-      const surface = core.resize(plan.width, plan.height);
+      const surface = core.resize(plan.width, plan.height, options.looseSurface === true);
       core.bindTriangle();
       gl.disable(gl.BLEND);
       const common = commonUniforms(plan);
+      // Only the part a cropping caller shows is traced; the rest of the frame stays empty.
+      const shown = shownPixels(options.shownPart, plan.width, plan.height);
 
       if (hits) {
         // Each pixel's primary hit, traced once for the passes that follow.
@@ -271,17 +281,23 @@ export class RavazezOriginalGemRenderer {
         gl.bindTexture(gl.TEXTURE_2D, null);
         gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
         gl.viewport(0, 0, plan.width + 2, plan.height + 2);
+        // The frame sits one pixel in; the shown pixels' neighbours are traced too.
+        core.scissor(shown && { x: shown.x, y: shown.y, width: shown.width + 2, height: shown.height + 2 });
         core.use(hits);
         core.send(hits, common);
         gl.drawArrays(gl.TRIANGLES, 0, 3);
+        core.scissor(null);
         gl.activeTexture(gl.TEXTURE0);
         gl.bindTexture(gl.TEXTURE_2D, target.texture);
       }
 
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(0, 0, plan.width, plan.height);
+      // A frame that failed half-way may have left the scissor on: the clear covers the whole frame.
+      core.scissor(null);
       gl.clearColor(0, 0, 0, 0);
       gl.clear(gl.COLOR_BUFFER_BIT);
+      core.scissor(shown);
 
       core.use(main);
       core.send(main, common);
@@ -297,6 +313,7 @@ export class RavazezOriginalGemRenderer {
         gl.drawArrays(gl.TRIANGLES, 0, 3);
         gl.disable(gl.BLEND);
       }
+      core.scissor(null);
 
       const error = gl.getError();
       if (error !== gl.NO_ERROR) throw new GemRenderError("WEBGL_ERROR", `GL error ${error}`);
@@ -338,12 +355,16 @@ export class RavazezOriginalGemRenderer {
       target = { texture, framebuffer, width: 0, height: 0 };
       this.hitTarget = target;
     }
-    if (target.width !== width || target.height !== height) {
+    // Grown only: the passes read it texel by texel from the bottom left, so a larger target
+    // serves a smaller frame, and frames of two sizes in turn never reshape it.
+    if (target.width < width || target.height < height) {
+      const w = Math.max(width, target.width);
+      const h = Math.max(height, target.height);
       gl.bindTexture(gl.TEXTURE_2D, target.texture);
       // Integer textures are complete only without filtering.
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32UI, width, height, 0, gl.RGBA_INTEGER, gl.UNSIGNED_INT, null);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32UI, w, h, 0, gl.RGBA_INTEGER, gl.UNSIGNED_INT, null);
       gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target.texture, 0);
       const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
@@ -352,8 +373,8 @@ export class RavazezOriginalGemRenderer {
       if (status !== gl.FRAMEBUFFER_COMPLETE) {
         throw new GemRenderError("WEBGL_ERROR", `The hit target is incomplete (${status})`);
       }
-      target.width = width;
-      target.height = height;
+      target.width = w;
+      target.height = h;
     }
     return target;
   }

@@ -13,6 +13,7 @@
 // drops the renderer's caches and makes its own GPU objects again. The core forgets its programs
 // then; they died with the old context.
 
+import { recordFault } from "../../faults";
 import {
   defaultGpuSurface,
   GPU_CONTEXT_ATTRIBUTES,
@@ -25,6 +26,44 @@ import { formatCompileLog } from "./glsl";
 
 /** "lost" when the GPU context goes away, "restored" when the system gives it back. */
 export type GpuContextChange = "lost" | "restored";
+
+/**
+ * The part of a frame that will be shown, as fractions of its width and height from the top
+ * left. Pixels outside it may be left empty: a caller that crops the frame spares their cost.
+ */
+export interface ShownPart {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A rectangle of a surface in GL's pixels (from the bottom left). */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The pixels of a width × height frame that cover the shown part, widened by `pad` pixels on each
+ * side and kept inside the frame; null (the whole frame) when there is no part or it is malformed.
+ */
+export function shownPixels(shown: unknown, width: number, height: number, pad = 0): PixelRect | null {
+  if (!shown || typeof shown !== "object") return null;
+  const { x, y, width: w, height: h } = shown as Record<string, unknown>;
+  const parts = [x, y, w, h];
+  if (!parts.every((v) => typeof v === "number" && Number.isFinite(v))) return null;
+  const [fx, fy, fw, fh] = parts as number[];
+  if (!(fx >= 0 && fy >= 0 && fw > 0 && fh > 0 && fx + fw <= 1 && fy + fh <= 1)) return null;
+  const left = Math.max(0, Math.floor(fx * width) - pad);
+  const right = Math.min(width, Math.ceil((fx + fw) * width) + pad);
+  const top = Math.max(0, Math.floor(fy * height) - pad);
+  const bottom = Math.min(height, Math.ceil((fy + fh) * height) + pad);
+  if (left === 0 && top === 0 && right === width && bottom === height) return null;
+  return { x: left, y: height - bottom, width: right - left, height: bottom - top };
+}
 
 /** How a renderer words the failures of its core. */
 export interface GpuCoreFailures extends ProgramFailures {
@@ -124,6 +163,7 @@ export class GpuCore {
   /** The construction's failure; null when the core came up. */
   readonly error: Error | null = null;
   private drawingSurface: GpuSurface | null = null;
+  private frame: PixelRect | null = null;
   private context: WebGL2RenderingContext | null = null;
   private parallel: ParallelCompile | null = null;
   private vao: WebGLVertexArrayObject | null = null;
@@ -172,7 +212,7 @@ export class GpuCore {
       try {
         gl = surface.getContext("webgl2", GPU_CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null;
       } catch {
-        // Some platforms throw instead of giving null; either way there is no WebGL2 here.
+        // Expected: some platforms throw instead of giving null; either way there is no WebGL2 here.
       }
       if (!gl) throw failures.unsupported();
       this.context = gl;
@@ -237,12 +277,45 @@ export class GpuCore {
     for (let k = 0; k < 8 && gl.getError() !== gl.NO_ERROR; k++);
   }
 
-  /** Resizes the surface when a frame of another size is asked for. */
-  resize(width: number, height: number): GpuSurface {
+  /** Limits the draws that follow to the rectangle; null draws on the whole target again. */
+  scissor(rect: PixelRect | null): void {
+    const gl = this.context;
+    if (!gl) return;
+    if (!rect) {
+      gl.disable(gl.SCISSOR_TEST);
+      return;
+    }
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(rect.x, rect.y, rect.width, rect.height);
+  }
+
+  /**
+   * Resizes the surface when a frame of another size is asked for. With `loose` a larger surface
+   * is kept (up to four times the frame's area): the frame then lies in its bottom-left corner,
+   * where `frameRect` says, and frames of two sizes in turn never resize it. Software GL pays
+   * for every resize with a new drawing buffer.
+   */
+  resize(width: number, height: number, loose = false): GpuSurface {
     const surface = this.drawingSurface!;
-    if (surface.width !== width) surface.width = width;
-    if (surface.height !== height) surface.height = height;
+    const keep =
+      loose &&
+      surface.width >= width &&
+      surface.height >= height &&
+      surface.width * surface.height <= 4 * width * height;
+    if (!keep) {
+      if (surface.width !== width) surface.width = width;
+      if (surface.height !== height) surface.height = height;
+    }
+    this.frame =
+      surface.width === width && surface.height === height
+        ? null
+        : { x: 0, y: surface.height - height, width, height };
     return surface;
+  }
+
+  /** Where the last frame lies on the surface (from the top left); null when it fills it. */
+  get frameRect(): PixelRect | null {
+    return this.frame;
   }
 
   /** Binds the empty vertex array of the attribute-less full-screen triangle. */
@@ -440,8 +513,9 @@ export class GpuCore {
     if (entry.warm) {
       try {
         entry.warm(gl);
-      } catch {
+      } catch (error) {
         // A target that cannot be made now fails the frame that needs it, not the build.
+        recordFault("gpu: warm", error);
       }
     } else {
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -507,8 +581,9 @@ export class GpuCore {
     for (const listener of [...this.listeners]) {
       try {
         listener(change);
-      } catch {
+      } catch (error) {
         // A listener's failure must not stop the others.
+        recordFault("gpu: context listener", error);
       }
     }
   }

@@ -82,8 +82,11 @@ export {
   type GpuCoreFailures,
   type GpuCoreOptions,
   GpuProgram,
+  type PixelRect,
   type ProgramSource,
   type ProgramStatus,
+  type ShownPart,
+  shownPixels,
   type UniformSetting as GpuUniformSetting,
   type WarmUp,
 } from "./gpu-core";
@@ -108,6 +111,7 @@ export {
   type OverlayPass,
   PERFORMANCE_STOP_EVENT,
   type PerfGovernor,
+  type PrepareHint,
   QUALITY_EVENT,
   RENDERER_NAMES,
   type RenderDiagnostic,
@@ -139,3 +143,12 @@ export {
   type TweakConstructor,
   type VisualSettings,
 } from "./tweak";
+export {
+  type BenchStage,
+  GPU_JOIN_DELAY_MS,
+  type GpuJoin,
+  gpuJoin,
+  type StagePageDeps,
+  type StageWindow,
+  wireStage,
+} from "./wire-stage";

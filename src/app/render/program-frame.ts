@@ -48,6 +48,10 @@ export interface GemRenderOptions {
   videoEdges?: unknown;
   /** True: a frame whose programs are still being built gives nothing instead of waiting. */
   deferCompile?: unknown;
+  /** The part of the frame that will be shown (a `ShownPart`); the rest may be left empty. */
+  shownPart?: unknown;
+  /** True: the caller copies the frame out by `frameRect`, so a larger surface may be kept. */
+  looseSurface?: unknown;
 }
 
 export const DEFAULT_SIZE = 160;

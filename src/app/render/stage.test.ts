@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { clearFaults, recentFaults } from "../../faults";
 import type { RoomOptions } from "../scene";
 import type { RenderOptions } from "./frame-options";
 import {
@@ -52,6 +53,8 @@ interface SetupOptions {
   dark?: boolean;
   Tweak?: unknown;
   drawRoom?: (options: RoomOptions) => void;
+  /** Thrown by the page when asked for a surface, while set. */
+  surfaceFault?: { error: Error | null };
 }
 
 function setup(options: SetupOptions = {}) {
@@ -82,6 +85,7 @@ function setup(options: SetupOptions = {}) {
     layers,
     frames,
     createSurface: (w, h) => {
+      if (options.surfaceFault?.error) throw options.surfaceFault.error;
       const s = recordingSurface(w, h);
       created.push(s);
       return s;
@@ -234,20 +238,54 @@ describe("renderer slots", () => {
     expect(u.stage.currentRenderDiagnostic().errorCode).toBe("RENDER_FAILED");
   });
 
-  it("names a fault in building the frame options in the diagnostic, and clears it once they build", () => {
-    const workshop = testWorkshop();
-    const stock = workshop.stock;
-    workshop.stock = () => {
-      throw new TypeError("stock is broken");
-    };
-    const t = setup({ classes: { RavazezOriginalGemRenderer: fakeRendererClass([ok(), ok()]) }, workshop });
-    t.redraw();
-    expect(t.stage.renderPath).toBe("simplified");
-    expect(t.stage.currentRenderDiagnostic().errorCode).toBe("STAGE_OPTIONS");
-    workshop.stock = stock;
-    t.redraw();
-    expect(t.stage.currentRenderDiagnostic().errorCode).toBeNull();
-  });
+  it.each([
+    {
+      name: "building the frame options",
+      code: "STAGE_OPTIONS",
+      where: "stage options",
+      breaks: (workshop: ReturnType<typeof testWorkshop>) => {
+        const stock = workshop.stock;
+        workshop.stock = () => {
+          throw new TypeError("stock is broken");
+        };
+        return () => {
+          workshop.stock = stock;
+        };
+      },
+    },
+    {
+      name: "copying the frame onto the stage",
+      code: "STAGE_FRAME",
+      where: "stage: frame",
+      breaks: (_: unknown, surface: { error: Error | null }) => {
+        surface.error = new TypeError("stock is broken");
+        return () => {
+          surface.error = null;
+        };
+      },
+    },
+  ])(
+    "names a fault in $name in the diagnostic and records it, and clears it once mended",
+    ({ code, where, breaks }) => {
+      clearFaults();
+      const workshop = testWorkshop();
+      const surfaceFault = { error: null as Error | null };
+      const mend = breaks(workshop, surfaceFault);
+      const t = setup({
+        classes: { RavazezOriginalGemRenderer: fakeRendererClass([ok(), ok()]) },
+        workshop,
+        surfaceFault,
+      });
+      t.redraw();
+      expect(t.stage.renderPath).toBe("simplified");
+      expect(t.stage.currentRenderDiagnostic().errorCode).toBe(code);
+      expect(recentFaults()).toContainEqual(expect.objectContaining({ where, message: "stock is broken" }));
+      mend();
+      t.redraw();
+      expect(t.stage.renderPath).toBe("original-video");
+      expect(t.stage.currentRenderDiagnostic().errorCode).toBeNull();
+    },
+  );
 });
 
 describe("the shared frame surface", () => {
@@ -281,6 +319,28 @@ describe("the shared frame surface", () => {
     expect(second).toBe(first);
     expect([first.width, first.height]).toEqual([94, 80]);
     expect(t.created).toHaveLength(1);
+  });
+
+  it.each<[string, { x: number; y: number; width: number; height: number } | null, number[], number[]]>([
+    // The frame in the bottom-left corner of a larger surface is copied out from there.
+    [
+      "a frame in the corner of a larger surface",
+      { x: 0, y: 90, width: 270, height: 270 },
+      [270, 270],
+      [0, -90],
+    ],
+    ["a frame that fills its surface", null, [360, 360], [0, 0]],
+    ["a corner reaching past the surface", { x: 0, y: 100, width: 270, height: 270 }, [360, 360], [0, 0]],
+    ["a corner of part pixels", { x: 0, y: 89.5, width: 270, height: 270 }, [360, 360], [0, 0]],
+  ])("copies %s, the renderer allowed to keep its surface", (_, rect, size, at) => {
+    const Fake = fakeRendererClass([ok({ width: 360, height: 360 })]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Fake } });
+    frameFor(t);
+    Object.assign(Fake.instances[0], { frameRect: rect });
+    const shared = frameFor(t) as RecordingSurface;
+    expect(Fake.instances[0].calls.every((o) => o.looseSurface === true)).toBe(true);
+    expect([shared.width, shared.height]).toEqual(size);
+    expect(shared.ops.at(-1)).toMatchObject({ op: "drawImage", x: at[0], y: at[1] });
   });
 
   it("gives nothing while the governor blocks GPU frames, without asking the renderer", () => {
@@ -747,6 +807,35 @@ describe("programs still being built", () => {
     for (let k = 0; k < 4; k++) t.frames.runFrame();
     expect(renderer.prepared.map((r) => r.material.id)).toEqual(["emerald", "ruby", "ruby"]);
     expect(Opal.instances).toHaveLength(0);
+  });
+
+  it("makes a renderer for a browsed stone only once its class is warm, a step a display frame", () => {
+    const Renderer = otherSlot([ok()]);
+    let warmSteps = 0;
+    const Opal = Object.assign(otherSlot([ok()]), { warm: () => ++warmSteps >= 3 });
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer, RavazezBlackOpalRenderer: Opal } });
+    t.redraw();
+    t.stage.prepare({ gems: [gemWith({ id: "opal_black" })], later: true });
+    expect([warmSteps, Opal.instances.length]).toEqual([1, 0]);
+    t.frames.runFrame();
+    expect([warmSteps, Opal.instances.length]).toEqual([2, 0]);
+    t.frames.runFrame();
+    expect(warmSteps).toBe(3);
+    expect(Opal.instances[0].prepared.map((r) => r.material.id)).toEqual(["opal_black"]);
+  });
+
+  it("prepares a gem at each plane count it is given, in order, one build at a time", () => {
+    const Renderer = otherSlot([ok()]);
+    const t = setup({ classes: { RavazezOriginalGemRenderer: Renderer } });
+    t.redraw();
+    const renderer = Renderer.instances[0];
+    t.stage.prepare({ gems: [gemWith({ id: "emerald" })], counts: [0, 16, 32, 40] });
+    expect(renderer.prepared.map((r) => [r.material.id, r.planeCount])).toEqual([
+      ["emerald", 0],
+      ["emerald", 16],
+      ["emerald", 32],
+      ["emerald", 40],
+    ]);
   });
 
   it("prepares nothing while the governor has switched the GPU off", () => {

@@ -33,7 +33,7 @@ import {
   sourceFrameOptions,
 } from "./frame-options";
 import { drawFacetStars, MOON_STAR_STYLE, STAR_STYLE, starRects } from "./stars";
-import { bindTweak, defaultVisual, sanitizeVisual, type VisualSettings } from "./tweak";
+import { bindTweak, defaultVisual, sanitizeVisual, type TweakPanel, type VisualSettings } from "./tweak";
 
 export type { RendererSlot };
 
@@ -112,9 +112,18 @@ export interface GemRenderer {
   readonly canvas?: ContextEventTarget | null;
   /** Tells of every context loss ("lost") and restoration ("restored"), when the renderer offers it. */
   onContextChange?(listener: (change: string) => void): unknown;
+  /**
+   * Where the last frame lies on the surface (from the top left), when the renderer kept a larger
+   * surface for a frame asked with `looseSurface`; null or absent when the frame fills it.
+   */
+  readonly frameRect?: { x: number; y: number; width: number; height: number } | null;
 }
 
-export type GemRendererClass = new () => GemRenderer;
+export interface GemRendererClass {
+  new (): GemRenderer;
+  /** Does a little of the class's own preparation; true once constructing one is cheap. */
+  warm?(): boolean;
+}
 
 /** A 2D context that can also copy a frame (a renderer's surface or the shared frame surface). */
 export interface FrameContext extends Paint2D {
@@ -236,6 +245,8 @@ export interface PrepareHint {
   gems?: readonly Gem[];
   /** The plane count the frames will carry; by default the bench's, and the count a few cuts on. */
   planes?: number;
+  /** Several plane counts the frames will carry (a film cutting its gems from none to all). */
+  counts?: readonly number[];
   /** Behind everything else asked for (browsing the ore bag), and replacing the earlier such hints. */
   later?: boolean;
 }
@@ -285,9 +296,38 @@ const guard = <T>(fn: () => T, fallback: T): T => {
   }
 };
 
-export type Stage = ReturnType<typeof createStage>;
+/** The bench's stage: its view settings and camera, the renderers of the three slots and the redraw. */
+export interface Stage {
+  readonly visual: VisualSettings;
+  readonly camera: StageCamera;
+  /** The tuning panel, when the surroundings offered one. */
+  readonly tweakPanel: TweakPanel | null;
+  readonly sourceRenderers: Readonly<Record<RendererSlot, GemRenderer | null>>;
+  /** The surface the renderers share for the bench frame, once made. */
+  readonly sharedGemSurface: FrameSurface | null;
+  readonly renderPath: RenderPath | null;
+  /** Whether the last redraw showed a renderer frame. */
+  readonly lastDrawHadFrame: boolean;
+  readonly drawQueued: boolean;
+  /** Whether the room shows its night palette. */
+  isNight(): boolean;
+  resetObjectPose(): void;
+  /** Takes the view settings as they now stand: gem layer size, then one redraw. */
+  applyVisual(): void;
+  /** The record builder with the governor's scale applied. */
+  sourceFrameOptions(...args: Parameters<typeof sourceFrameOptions>): RenderOptions;
+  renderSourceGemFrame(options: RenderOptions): FrameSurface | null;
+  /** Whether the last frame was held because programs were being built. */
+  readonly frameHeld: boolean;
+  prepare(hint?: PrepareHint): void;
+  drawMoonOriginal(): boolean;
+  drawSimplifiedGem(): void;
+  draw(): void;
+  scheduleDraw(): void;
+  currentRenderDiagnostic(): RenderDiagnostic;
+}
 
-export function createStage(deps: StageDeps) {
+export function createStage(deps: StageDeps): Stage {
   const { workshop, layers, frames } = deps;
   const state = workshop.state;
   const perf = deps.perf ?? null;
@@ -327,7 +367,8 @@ export function createStage(deps: StageDeps) {
     drawQueued = true;
     try {
       frames.requestFrame(draw);
-    } catch {
+    } catch (error) {
+      recordFault("stage: request frame", error);
       drawQueued = false;
     }
   }
@@ -390,8 +431,10 @@ export function createStage(deps: StageDeps) {
     return renderer;
   }
 
-  function copyOntoShared(frame: FrameImage): FrameSurface | null {
-    const { width, height } = frame;
+  function copyOntoShared(frame: FrameImage, rect: GemRenderer["frameRect"]): FrameSurface | null {
+    const { width, height } = rect ?? frame;
+    // A frame on a larger surface is copied from its corner: the rest of the surface is clipped.
+    const [dx, dy] = rect ? [0 - rect.x, 0 - rect.y] : [0, 0];
     if (!(Number.isInteger(width) && width > 0 && Number.isInteger(height) && height > 0)) return null;
     if (!sharedGemSurface) sharedGemSurface = deps.createSurface(width, height);
     const surface = sharedGemSurface;
@@ -404,8 +447,17 @@ export function createStage(deps: StageDeps) {
     ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, width, height);
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(asImage(frame), 0, 0);
+    ctx.drawImage(asImage(frame), dx, dy);
     return surface;
+  }
+
+  /** The renderer's frame rectangle when it lies inside its surface in whole pixels; else none. */
+  function validRect(rect: GemRenderer["frameRect"], frame: FrameImage): GemRenderer["frameRect"] {
+    if (!rect) return null;
+    const { x, y, width, height } = rect;
+    const whole = [x, y, width, height].every(Number.isInteger);
+    const inside = x >= 0 && y >= 0 && width > 0 && height > 0;
+    return whole && inside && x + width <= frame.width && y + height <= frame.height ? rect : null;
   }
 
   // ---- programs built ahead of need
@@ -419,11 +471,20 @@ export function createStage(deps: StageDeps) {
   /** Hands the next waiting request to its renderer once no renderer is building. */
   function pumpPrepare(): void {
     while (prepareQueue.length > 0 && !busyRenderer()) {
+      // A renderer not made yet is made once its class is warm: the request waits for a later tick.
+      if (!sourceRenderers[prepareQueue[0].slot] && !warmClass(prepareQueue[0].slot)) return;
       const { slot, request } = prepareQueue.shift()!;
       const renderer = rendererFor(slot);
       if (!renderer || typeof renderer.prepare !== "function") continue;
       guard(() => renderer.prepare!(request), false);
     }
+  }
+
+  /** One step of the slot's class warming up; true when it has none or is warm. */
+  function warmClass(slot: RendererSlot): boolean {
+    const Renderer = guard(() => deps.rendererClass?.(RENDERER_NAMES[slot]), undefined);
+    const warm = Renderer?.warm;
+    return typeof warm !== "function" || guard(() => warm.call(Renderer) === true, true);
   }
 
   function dropLater(): void {
@@ -452,7 +513,8 @@ export function createStage(deps: StageDeps) {
     };
     try {
       frames.requestFrame(tick);
-    } catch {
+    } catch (error) {
+      recordFault("stage: request frame", error);
       watching = false;
     }
   }
@@ -473,8 +535,13 @@ export function createStage(deps: StageDeps) {
       const design = guard(() => workshop.design(), null);
       const count = guard(() => workshop.planes().length, 0);
       const ahead = state.mode === "free" ? PREPARE_AHEAD.free : PREPARE_AHEAD.guided;
-      const counts =
-        hint.planes !== undefined ? [hint.planes] : hint.gems?.length ? [0] : [count, count + ahead];
+      const counts = hint.counts?.length
+        ? [...hint.counts]
+        : hint.planes !== undefined
+          ? [hint.planes]
+          : hint.gems?.length
+            ? [0]
+            : [count, count + ahead];
       const age = guard(() => deps.light.lightAge(), -1);
       const requests = gems.flatMap((gem) =>
         counts.map((planeCount) => ({
@@ -492,8 +559,9 @@ export function createStage(deps: StageDeps) {
       prepareQueue.push(...requests);
       pumpPrepare();
       if (busyRenderer() || prepareQueue.length > 0) watchBuilds();
-    } catch {
+    } catch (error) {
       // Preparing is only ever a head start.
+      recordFault("stage: prepare", error);
     }
   }
 
@@ -505,9 +573,10 @@ export function createStage(deps: StageDeps) {
    */
   function renderSourceGemFrame(options: RenderOptions): FrameSurface | null {
     frameHeld = false;
+    let slot: RendererSlot | null = null;
     try {
       if (perfBlocked()) return null;
-      const slot = rendererSlotFor(options.material);
+      slot = rendererSlotFor(options.material);
       const renderer = rendererFor(slot);
       if (!renderer) return null;
       const defer = options.deferCompile === true;
@@ -517,6 +586,9 @@ export function createStage(deps: StageDeps) {
         return null;
       }
       let frame: FrameImage | null | undefined;
+      // The frame is copied onto the shared surface: the renderer may keep a larger surface of
+      // its own, so frames of two sizes in turn (the film's two views) never resize it.
+      options.looseSurface = true;
       try {
         frame = renderer.render(options);
         thrown[slot] = null;
@@ -530,14 +602,18 @@ export function createStage(deps: StageDeps) {
         return null;
       }
       if (!frame) return null;
-      const surface = copyOntoShared(frame);
+      const rect = guard(() => renderer.frameRect ?? null, null);
+      const surface = copyOntoShared(frame, validRect(rect, frame));
       if (!surface) return null;
       if (!(options.awakening >= 0) || !options.mesh) return surface;
       const ctx = surface.getContext("2d");
       const style = slot === "moon" ? MOON_STAR_STYLE : STAR_STYLE;
       if (ctx) drawFacetStars(ctx, starRects(options, surface.width, surface.height, style));
       return surface;
-    } catch {
+    } catch (error) {
+      // A fault past the renderer (copying or marking its frame) must not pass as a plain simplified drawing.
+      recordFault("stage: frame", error);
+      if (slot) thrown[slot] = errorFrom(error, "STAGE_FRAME");
       return null;
     }
   }

@@ -1,6 +1,8 @@
 // The small slices of the 2D raster API that the scene draws with. A real canvas satisfies them;
 // tests and benchmarks hand in a recorder instead.
 
+import { recordFault } from "../../faults";
+
 /** Drawing calls used by the room, the effects and the simplified gem. */
 export interface Paint2D {
   fillStyle: unknown;
@@ -38,7 +40,8 @@ export interface FrameClock {
 export function context2d(surface: Surface2D): Paint2D | null {
   try {
     return surface.getContext("2d") ?? null;
-  } catch {
+  } catch (error) {
+    recordFault("canvas: 2d context", error);
     return null;
   }
 }

@@ -43,6 +43,7 @@ function restorable(value: unknown): Record<string, unknown> | null {
       ? (copy as Record<string, unknown>)
       : null;
   } catch {
+    // Expected: a value JSON cannot copy (a cycle, a big integer, a throwing getter) is not a save.
     return null;
   }
 }

@@ -151,7 +151,32 @@ function primary(e: GesturePointer): boolean {
   return (e.button ?? 0) === 0;
 }
 
-export function createGestureMachine(host: GestureHost) {
+/** The stage's gesture machine: the page's pointer events in, the gesture's effects out through its host. */
+export interface GestureMachine {
+  pointerDown(e: GesturePointer): void;
+  pointerMove(e: GesturePointer): void;
+  pointerUp(e: GesturePointer, cancelled?: boolean): void;
+  /** The stage lost the capture of a pointer. */
+  lostCapture(id: number): void;
+  contextMenu(onControl: boolean): void;
+  /** Click on the full-stage button that came from the keyboard, not from a pointer. */
+  keyboardActivate(e: { ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean }): void;
+  blur(): void;
+  visibilityChange(hidden: boolean): void;
+  cancelGesture(): void;
+  releaseGesture(g: StageGesture): void;
+  toggleTool(): void;
+  orbitGem(dx: number, dy: number): void;
+  toggleSpin(): void;
+  stopSpin(): void;
+  phase(): GesturePhase;
+  /** Read-only views for the view layer and tests. */
+  readonly gesture: Readonly<StageGesture> | null;
+  readonly multiBlocked: boolean;
+  readonly pointersDown: number;
+}
+
+export function createGestureMachine(host: GestureHost): GestureMachine {
   const { state, timers } = host;
   const active = new Map<number, PointerInfo>();
   const order: number[] = [];
@@ -583,5 +608,3 @@ export function createGestureMachine(host: GestureHost) {
     },
   };
 }
-
-export type GestureMachine = ReturnType<typeof createGestureMachine>;

@@ -11,4 +11,7 @@ export * from "./screens";
 export * from "./share-link";
 export * from "./share-view";
 export * from "./state";
+export * from "./wire-actions";
+export * from "./wire-gestures";
+export * from "./wire-host";
 export * from "./workshop";

@@ -16,6 +16,7 @@ import {
   cross,
   decodeGemPlaneRecipe,
   encodeGemPlaneRecipe,
+  isRecipeError,
   type Plane,
   type PlaneRecipe,
   type Stock,
@@ -143,7 +144,8 @@ function encodes(planes: readonly Plane[], catalog: readonly Plane[]): boolean {
   try {
     encodeGemPlaneRecipe(planes, catalog);
     return true;
-  } catch {
+  } catch (error) {
+    if (!isRecipeError(error)) throw error;
     return false;
   }
 }
@@ -169,7 +171,8 @@ export function saveablePrefix(planes: readonly Plane[], catalog: readonly Plane
 export function freeRecipeOf(planes: readonly Plane[], catalog: readonly Plane[]): PlaneRecipe {
   try {
     return encodeGemPlaneRecipe(planes, catalog);
-  } catch {
+  } catch (error) {
+    if (!isRecipeError(error)) throw error;
     return encodeGemPlaneRecipe(saveablePrefix(planes, catalog), catalog);
   }
 }
@@ -330,6 +333,7 @@ function storedPlanes(source: Bag, catalog: readonly Plane[]): Plane[] | undefin
     try {
       return planeRows(decodeGemPlaneRecipe(source.freeRecipe, catalog));
     } catch {
+      // Expected: a stored recipe that no longer decodes is damage, read as no planes.
       return [];
     }
   }

@@ -453,6 +453,7 @@ function readFragment(fragment: unknown): SharedGem {
   try {
     holds = solidHolds(sharedSolid(shared));
   } catch {
+    // Expected: planes from a link whose solid cannot even be built make no gem.
     holds = false;
   }
   if (!holds) throw new Refused("solid");
@@ -502,6 +503,7 @@ function readRecipe(r: Reader, design: Design): Plane[] {
   try {
     return decodeGemPlaneRecipe(recipe, design.planes);
   } catch {
+    // Expected: a link's recipe that does not decode is refused like any other bad field.
     throw new Refused("recipe");
   }
 }

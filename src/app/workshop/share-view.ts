@@ -102,7 +102,7 @@ export function createShareView(deps: ShareViewDeps): ShareView {
     bench = null;
     gem = null;
     for (const key of Object.keys(saved) as (keyof WorkshopState)[]) {
-      if (!RUN_FIELDS.has(key)) (state as unknown as Record<string, unknown>)[key] = saved[key];
+      if (!RUN_FIELDS.has(key)) Object.assign(state, { [key]: saved[key] });
     }
     deps.holdSaves(false);
   }

@@ -137,6 +137,8 @@ export interface WorkshopPage {
 }
 
 export interface WorkshopDeps {
+  /** The state to work on, when the page made it first (its parts read it before the workshop exists). */
+  state?: WorkshopState;
   storage: WorkshopStorage;
   hints?: WorkshopHints;
   view?: WorkshopView;
@@ -227,7 +229,7 @@ export interface Workshop {
 }
 
 export function createWorkshop(deps: WorkshopDeps): Workshop {
-  const state = createWorkshopState();
+  const state = deps.state ?? createWorkshopState();
   const storage = deps.storage;
   const cache = deps.meshCache ?? sharedMeshCache;
   let freeCut: FreeCutHooks = deps.freeCut ?? {};

@@ -26,14 +26,24 @@ export interface HintDeps {
   markTutorialSeen?(mode: "guided" | "free"): void;
 }
 
-export function createHints(deps: HintDeps) {
+/** The speech bubble and the intro of a run. */
+export interface Hints {
+  /** Shows the bubble (with `text` when given) for `duration` ms, the default when none is given. */
+  showHint(text?: string, duration?: number): void;
+  /** Shows a mode's intro, once a run unless forced. */
+  showIntro(force: boolean): void;
+  /** The last text shown. */
+  readonly message: string;
+}
+
+export function createHints(deps: HintDeps): Hints {
   const { timers, surface } = deps;
   let hideTimer: unknown = null;
   let introTimer: unknown = null;
   const shownThisRun = new Set<string>();
   let message = "";
 
-  function showHint(text?: string, duration?: number) {
+  function showHint(text?: string, duration?: number): void {
     if (typeof text === "string") {
       message = text;
       surface.setMessage(text);
@@ -48,7 +58,7 @@ export function createHints(deps: HintDeps) {
     }, ms);
   }
 
-  function showIntro(force: boolean) {
+  function showIntro(force: boolean): void {
     const mode = deps.mode();
     if (!force && shownThisRun.has(mode)) return;
     shownThisRun.add(mode);
@@ -71,5 +81,3 @@ export function createHints(deps: HintDeps) {
     },
   };
 }
-
-export type Hints = ReturnType<typeof createHints>;

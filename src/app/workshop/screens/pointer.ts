@@ -103,14 +103,14 @@ export function stageCapture(stageButton: HTMLElement) {
       try {
         stageButton.setPointerCapture(id);
       } catch {
-        // The pointer is already gone; nothing to capture.
+        // Expected: setPointerCapture refuses (NotFoundError) a pointer already gone; nothing to capture.
       }
     },
     release(id: number) {
       try {
         if (stageButton.hasPointerCapture(id)) stageButton.releasePointerCapture(id);
       } catch {
-        // Released already.
+        // Expected: releasePointerCapture refuses (NotFoundError) a pointer already gone; released already.
       }
     },
   };

@@ -108,7 +108,8 @@ export async function copyText(
   try {
     area.select();
     return doc.execCommand?.("copy") === true;
-  } catch {
+  } catch (error) {
+    recordFault("share: copy command", error);
     return false;
   } finally {
     area.remove();
@@ -146,7 +147,8 @@ export function createCopyLinkControl(
     let text: string;
     try {
       text = link();
-    } catch {
+    } catch (error) {
+      recordFault("share: link", error);
       say(COPY_TEXT.failed);
       return;
     }

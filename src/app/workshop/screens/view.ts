@@ -16,13 +16,13 @@ import {
   prescriptionRows,
   tracedSolidOf,
 } from "../../catalog";
-import { resolveMaterial } from "../../render";
+import { ProfileError, resolveMaterial } from "../../render";
 import { type BenchView, designOf, gemOf } from "../bench";
 import { type CabinetView, cabinetView } from "../cabinet";
 import type { WorkshopState } from "../state";
 import type { Page, WorkshopView } from "../workshop";
 import { type BenchElements, buildBench, type DrawerName, h } from "./dom";
-import { createHints, type HintTimers } from "./hints";
+import { createHints, type Hints, type HintTimers } from "./hints";
 
 export const CUTS_PER_PAGE = 4;
 
@@ -58,6 +58,8 @@ export interface ScreenDeps {
   reducedMotion?(): boolean;
   /** The ore bag shows these stones (it opened or turned a page): their programs may be prepared. */
   libraryShown?(gems: readonly Gem[]): void;
+  /** The cabinet shows its records (it opened or a tick changed): the film's programs may be prepared. */
+  collectionShown?(): void;
 }
 
 const PAGE_DRAWERS: Record<Exclude<Page, "bench">, DrawerName> = {
@@ -77,7 +79,28 @@ export function cutSheetPage(catalog: Readonly<Record<string, Design>>, page: nu
   };
 }
 
-export function createScreens(deps: ScreenDeps) {
+/** The bench's page: its elements, the workshop's view of it, the speech bubble, drawers and lists. */
+export interface Screens {
+  readonly elements: BenchElements;
+  readonly view: Required<
+    Pick<WorkshopView, "update" | "renderCollection" | "setLoading" | "closeDrawers" | "showPage">
+  >;
+  readonly hints: Hints;
+  drawerOpen(): boolean;
+  /** Closes every drawer; `keepMusicPaused` when another drawer opens over them. */
+  closeDrawers(keepMusicPaused?: boolean): void;
+  toggleDrawer(name: DrawerName): void;
+  showPage(page: Page): void;
+  /** Opens the film drawer over everything, keeping the music paused. */
+  openFilm(): void;
+  renderLibrary(): void;
+  renderCuts(): void;
+  setSpin(spinning: boolean): void;
+  /** Hands the controls their actions; until then a control does nothing. */
+  connect(handlers: ScreenActions): void;
+}
+
+export function createScreens(deps: ScreenDeps): Screens {
   const { doc } = deps;
   const el: BenchElements = buildBench(doc, deps.root);
   let actions: ScreenActions | null = null;
@@ -251,15 +274,18 @@ export function createScreens(deps: ScreenDeps) {
 
   /** The index the gem renders with, or null for a material drawn without refraction. */
   function gemIndex(gem: Gem): number | null {
+    let profile: ReturnType<typeof resolveMaterial>;
     try {
-      const profile = resolveMaterial(gem);
-      if (!(typeof profile.ior === "number" && profile.ior > 1)) return null;
-      // Nearly opaque surfaces show only their polish: no light goes through them.
-      if (profile.surface && profile.surface.opacity > 0.72) return null;
-      return profile.ior;
-    } catch {
+      profile = resolveMaterial(gem);
+    } catch (error) {
+      // A material with no profile (an opaque one without its own) lets no light through.
+      if (!(error instanceof ProfileError)) throw error;
       return null;
     }
+    if (!(typeof profile.ior === "number" && profile.ior > 1)) return null;
+    // Nearly opaque surfaces show only their polish: no light goes through them.
+    if (profile.surface && profile.surface.opacity > 0.72) return null;
+    return profile.ior;
   }
 
   /** The head-on light return of a design at an index, traced once per pair. */
@@ -344,6 +370,7 @@ export function createScreens(deps: ScreenDeps) {
     }
     el.collection.selected.textContent = view.footer;
     el.collection.play.disabled = view.playDisabled;
+    if (!el.drawers.collection.hidden) deps.collectionShown?.();
   }
 
   // ---- the bench display
@@ -497,5 +524,3 @@ export function createScreens(deps: ScreenDeps) {
     },
   };
 }
-
-export type Screens = ReturnType<typeof createScreens>;
