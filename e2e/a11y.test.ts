@@ -2,26 +2,13 @@
 // played by touch and on a desktop played with the mouse: no serious or critical violation.
 // Also the names assistive technology reads for the stage and the two lists.
 import { createRequire } from "node:module";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Bench, DESKTOP, type E2E, frames, type Page, PHONE, startE2E, tapStage } from "./harness";
+import { describe, expect, it } from "vitest";
+import { type Bench, DESKTOP, e2eFile, frames, type Page, PHONE, tapStage } from "./harness";
 
 const axeSource: string = createRequire(import.meta.url)("axe-core").source;
 
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 interface Device {
   device: string;
@@ -110,7 +97,7 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
 
 describe.each(DEVICES)("on a $device", ({ viewport, touch }) => {
   it.each(VIEWS)("the $view has no serious or critical accessibility violation", async ({ path, drawer }) => {
-    bench = await env.openBench({ viewport, touch, gpu: false });
+    bench = await e2e.openBench({ viewport, touch, gpu: false });
     const { page } = bench;
     for (const step of path) {
       if (step !== "stage") await press(page, touch, step);
@@ -159,7 +146,7 @@ describe("names read out", () => {
       name: "工作台：轻点下刀；切完后轻点点亮宝石",
     },
   ])("$what is a $role named “$name”", async ({ selector, role, name }) => {
-    bench = await env.openBench({ gpu: false });
+    bench = await e2e.openBench({ gpu: false });
     expect(await accessibleNode(bench.page, selector)).toEqual({ role, name });
   });
 
@@ -167,7 +154,7 @@ describe("names read out", () => {
     { list: "ore bag", opener: '[data-page="library"]', entry: "[data-gem]", drawer: "library" },
     { list: "cut sheet", opener: '[data-action="choose-cut"]', entry: "[data-design]", drawer: "cuts" },
   ])("the $list's entries are buttons in list items of a list", async ({ opener, entry, drawer }) => {
-    bench = await env.openBench({ gpu: false });
+    bench = await e2e.openBench({ gpu: false });
     const { page } = bench;
     await page.click(opener);
     await page.waitForSelector(`[data-drawer="${drawer}"]`, { state: "visible" });
@@ -195,7 +182,7 @@ describe("names read out", () => {
   });
 
   it("a design entry reads its name and facet total, never its hidden small print", async () => {
-    bench = await env.openBench({ gpu: false });
+    bench = await e2e.openBench({ gpu: false });
     const { page } = bench;
     await page.click('[data-action="choose-cut"]');
     const entry = page.locator("[data-design]").first();

@@ -1,23 +1,10 @@
 // The drawers through the page: the ore bag's search and paging, and the tool-belt buttons that
 // open, switch and close drawers.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Bench, type E2E, savedText, startE2E, textOf } from "./harness";
+import { describe, expect, it } from "vitest";
+import { type Bench, e2eFile, savedText, textOf } from "./harness";
 
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 async function oreBag(bench: Bench) {
   return bench.page.evaluate(() => ({
@@ -38,7 +25,7 @@ async function openDrawers(bench: Bench) {
 
 describe("ore bag search", () => {
   it("a search with no match lists nothing on page 1 of 1, with both pager buttons disabled", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await page.click('[data-page="library"]');
     // 82 gems are offered, 8 to a page.
@@ -57,7 +44,7 @@ describe("ore bag search", () => {
   });
 
   it("typing puts the bag back on its first page", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await page.click('[data-page="library"]');
     await page.click('[data-action="gem-next"]');
@@ -72,7 +59,7 @@ describe("ore bag search", () => {
 
 describe("tool-belt drawers", () => {
   it("矿石袋 pressed twice opens and closes the ore bag", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await page.click('[data-page="library"]');
     expect(await openDrawers(bench)).toEqual(["library"]);
@@ -84,7 +71,7 @@ describe("tool-belt drawers", () => {
   });
 
   it("收藏柜 while the ore bag is open switches to the cabinet", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await page.click('[data-page="library"]');
     await page.click('[data-page="collection"]');

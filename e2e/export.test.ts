@@ -7,29 +7,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Bench, benchReadout, type E2E, pickDesign, startE2E, tapStage, textOf } from "./harness";
+import { describe, expect, it } from "vitest";
+import { type Bench, benchReadout, e2eFile, pickDesign, tapStage, textOf } from "./harness";
 
 const W = 540;
 const H = 960;
 
-let env: E2E;
-let bench: Bench | null = null;
 const dir = mkdtempSync(join(tmpdir(), "pellucio-export-"));
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const e2e = e2eFile({ afterAll: () => rmSync(dir, { recursive: true, force: true }) });
+let bench: Bench | null = null;
 
 /** Two gems in the cabinet, both ticked for the film: a few table facets, then a few of the default design. */
 async function twoGemFilm(page: Page): Promise<void> {
@@ -93,7 +79,7 @@ function decodedFrame(file: string, at: number): Buffer {
 
 describe("the film as a video file", () => {
   it("exports a two-gem film that ffprobe reads as 540 x 960 at 30 fps with sound, the film's length and its frames", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await twoGemFilm(page);
     const result = await page.evaluate(async () => {
@@ -158,7 +144,7 @@ describe("the film as a video file", () => {
   }, 240_000);
 
   it("cancelling through the facade stops the work and rejects with an abort error", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await twoGemFilm(page);
     const outcome = await page.evaluate(async () => {
@@ -194,7 +180,7 @@ describe("the film as a video file", () => {
   });
 
   it("the film drawer's control shows progress, and its cancel offers no file", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await twoGemFilm(page);
     let downloads = 0;

@@ -1,45 +1,31 @@
 // Free mode played in the page: the two ways in, a tap that cuts after the double-tap wait, the
 // blade moved and turned by dragging, the double tap that swaps the tools, the sheath, starting
 // over from the rough and undoing, and a free gem kept in the cabinet across a reload.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { GESTURE_DOUBLE_MS as DOUBLE_MS } from "../src/app/workshop/gesture-timing";
 import {
   type Bench,
   benchReadout,
-  type E2E,
+  e2eFile,
   frames,
   type Page,
   savedProgress,
   savedRevision,
   stagePoint,
-  startE2E,
   tapStage,
   textOf,
   watchedTexts,
   watchText,
 } from "./harness";
 
-const DOUBLE_MS = 240;
 const INTRO_FREE = "双击调刀/转宝石 · 长按连切 · 拖刀平移 · 拖空白转刀";
 const CUT = "新的一面出现了，再转过来看看。";
 const NOTHING = "当前刀位切不到料，调一调小刀片吧。";
 const BLADE_HINT = "调刀片 · 双击切换转宝石";
 const ORBIT_HINT = "转宝石 · 双击切换调刀片";
 
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 const freeCount = (page: Page) => textOf(page, "#g-free-count");
 const saved = async (page: Page) => (await savedProgress(page)).privateContent;
@@ -47,7 +33,7 @@ const saved = async (page: Page) => (await savedProgress(page)).privateContent;
 /** Opens a bench and enters free mode from the uncut rough (no continuation drawer). */
 async function openFree(): Promise<Bench> {
   // Gesture timing is what these tests watch; the quick simplified path keeps frames short.
-  bench = await env.openBench({ gpu: false });
+  bench = await e2e.openBench({ gpu: false });
   await bench.page.click('[data-mode="free"]');
   await expect.poll(() => freeCount(bench!.page)).toBe("已切 0 刀");
   // Let the redraw of the new blade reach the overlay.
@@ -189,7 +175,7 @@ describe("entering free mode", () => {
   );
 
   it("the continuation drawer's close button keeps guided mode", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await tapStage(page);
     await expect.poll(() => benchReadout(page)).toMatchObject({ count: "1 / 62" });

@@ -1,17 +1,16 @@
 // Guided cutting played through the page: taps on the stage and the keyboard cut facet by facet,
 // the finishing tap lights the gem, and a tap on a lit gem changes nothing.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type Bench,
   benchReadout,
-  type E2E,
+  e2eFile,
   frames,
   lastDrawHadFrame,
   paintedPixels,
   pickDesign,
   savedProgress,
   savedRevision,
-  startE2E,
   tapStage,
   watchedTexts,
   watchText,
@@ -21,25 +20,12 @@ const CUT = (n: number) => `咔！第 ${n} 面，里面的颜色又多一点。`
 const LAST_CUT = "切好了。再轻点一下，把它点亮。";
 const LIT = "亮起来了！这束光是你亲手切出来的。";
 
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 describe("guided cutting of the 13-facet table design", () => {
   it("cuts one facet per tap, lights on the 14th tap and ignores the 15th", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await pickDesign(page, "table");
     expect(await benchReadout(page)).toMatchObject({ currentCut: "台面切割 · 13 面", count: "0 / 13" });
@@ -85,7 +71,7 @@ describe("guided cutting of the 13-facet table design", () => {
 
 describe("keyboard activation of the stage", () => {
   it.each(["Enter", "Space"])("%s on the focused stage button cuts exactly one facet", async (key) => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await page.focus(".g-stage-button");
     await page.keyboard.press(key);

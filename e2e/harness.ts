@@ -5,6 +5,7 @@
 import { rmSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type PreviewServer, preview } from "vite";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 // @ts-expect-error plain ES module helper shared with the CLI scripts
 import { CHROMIUM_ARGS, freshProfileDir, requireChromium } from "../tools/chromium.mjs";
 
@@ -121,6 +122,68 @@ export async function startE2E(): Promise<E2E> {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
       rmSync(profile, { recursive: true, force: true });
     },
+  };
+}
+
+/** Something a test opens that must be closed after it, with the console errors it saw. */
+export interface Opened {
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** The harness of one test file, with what its tests open. */
+export interface E2EFile {
+  /** The running harness (from the first test on). */
+  readonly env: E2E;
+  /** Opens a bench that is closed after the test, whose console must then show no error. */
+  openBench(options?: BenchOptions): Promise<Bench>;
+  /** Closes `opened` after the test, whose console must then show no error. */
+  track<T extends Opened>(opened: T): T;
+}
+
+export interface E2EFileOptions {
+  /** Console errors a file expects (e.g. requests an offline browser could not make). */
+  ignoredErrors?: RegExp;
+  /** Runs once the harness has closed. */
+  afterAll?: () => void;
+}
+
+/**
+ * The lifecycle the test files share: the harness starts before the file's tests and closes after
+ * them; what a test opens is closed after that test, which fails if a console there showed an
+ * error or a page threw.
+ */
+export function e2eFile(options: E2EFileOptions = {}): E2EFile {
+  let env: E2E | null = null;
+  const opened: Opened[] = [];
+  beforeAll(async () => {
+    env = await startE2E();
+  });
+  afterEach(async () => {
+    const closing = opened.splice(0);
+    const errors = closing.flatMap((o) => o.errors);
+    for (const o of closing) await o.close();
+    const ignored = options.ignoredErrors;
+    expect(ignored ? errors.filter((e) => !ignored.test(e)) : errors).toEqual([]);
+  });
+  afterAll(async () => {
+    await env?.close();
+    options.afterAll?.();
+  });
+  const running = (): E2E => {
+    if (!env) throw new Error("the harness starts before the file's first test");
+    return env;
+  };
+  const track = <T extends Opened>(o: T): T => {
+    opened.push(o);
+    return o;
+  };
+  return {
+    get env() {
+      return running();
+    },
+    openBench: async (benchOptions) => track(await running().openBench(benchOptions)),
+    track,
   };
 }
 

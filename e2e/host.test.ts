@@ -6,8 +6,8 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { benchReadout, type E2E, PHONE, stagePoint, startE2E, waitReady } from "./harness";
+import { describe, expect, it } from "vitest";
+import { benchReadout, e2eFile, PHONE, stagePoint, waitReady } from "./harness";
 
 const DEV_HOST = fileURLToPath(new URL("../tools/dev-host.js", import.meta.url));
 const DIST = fileURLToPath(new URL("../dist", import.meta.url));
@@ -27,20 +27,7 @@ interface Hosted {
   errors: string[];
 }
 
-let env: E2E;
-const open: Hosted[] = [];
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = open.flatMap((h) => h.errors);
-  for (const hosted of open.splice(0)) await hosted.context.close();
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
+const e2e = e2eFile();
 
 /**
  * Opens the production build on a touch phone inside the simulated host. `cloud` seeds the host's
@@ -56,8 +43,8 @@ async function openHosted(
     /** The device's own safe-area insets, as the browser reports them through env(). */
     deviceInsets?: { top: number; right: number; bottom: number; left: number };
   } = {},
-) {
-  const browser = env.context.browser();
+): Promise<Hosted> {
+  const browser = e2e.env.context.browser();
   if (!browser) throw new Error("no browser to open contexts in");
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
   const page = await context.newPage();
@@ -95,11 +82,10 @@ async function openHosted(
     if (m.type() === "error") errors.push(m.text());
   });
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(env.url);
+  await page.goto(e2e.env.url);
   await waitReady(page, false);
-  const hosted = { page, context, errors };
-  open.push(hosted);
-  return hosted;
+  e2e.track({ errors, close: () => context.close() });
+  return { page, context, errors };
 }
 
 const status = (page: Page) => page.locator(".g-host-status");

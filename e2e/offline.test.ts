@@ -2,25 +2,12 @@
 // offline a reload still plays a cut and the film, sound track included (the film's sound data is
 // kept the first time the film plays). Inside a host container no worker is registered.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Bench, benchReadout, type E2E, startE2E, tapStage, textOf, waitReady } from "./harness";
+import { describe, expect, it } from "vitest";
+import { type Bench, benchReadout, e2eFile, tapStage, textOf, waitReady } from "./harness";
 
-let env: E2E;
+// Going offline makes the browser log the requests it could not make; nothing else may fail.
+const e2e = e2eFile({ ignoredErrors: /net::ERR_(INTERNET_DISCONNECTED|FAILED)/ });
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  // Going offline makes the browser log the requests it could not make; nothing else may fail.
-  expect(errors.filter((e) => !/net::ERR_(INTERNET_DISCONNECTED|FAILED)/.test(e))).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 /** Waits until the service worker controls the page. */
 async function controlled(page: Page): Promise<void> {
@@ -72,7 +59,7 @@ const cachedUrls = (page: Page) =>
 
 describe("offline", () => {
   it("installs, keeps the built assets but not the film's sound data until the film plays", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await controlled(page);
     const manifest = await page.evaluate(async () => {
@@ -93,7 +80,7 @@ describe("offline", () => {
   });
 
   it("without a first use online, the film plays offline without sound and says so", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await controlled(page);
     await page.context().setOffline(true);
@@ -107,7 +94,7 @@ describe("offline", () => {
   });
 
   it("after going offline, a reload plays a cut and the film with its sound", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await controlled(page);
     // Online, the film plays once: its sound data is kept on first use.
@@ -133,14 +120,14 @@ describe("offline", () => {
 
 describe("inside a host container", () => {
   it("registers no service worker", async () => {
-    const browser = env.context.browser()!;
+    const browser = e2e.env.context.browser()!;
     const context = await browser.newContext();
     try {
       await context.addInitScript(() => {
         (window as unknown as Record<string, unknown>).KelvaneToyBridge = { isSupport: () => false };
       });
       const page = await context.newPage();
-      await page.goto(env.url);
+      await page.goto(e2e.env.url);
       await waitReady(page, false);
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(

@@ -1,11 +1,11 @@
 // A whole guided play-through as a player would do it, on a phone and on a desktop, in the light
 // and the dark scheme: every step shows what it should, and the page logs no error on the way.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type Bench,
   benchReadout,
   DESKTOP,
-  type E2E,
+  e2eFile,
   frames,
   PHONE,
   pickDesign,
@@ -13,24 +13,12 @@ import {
   savedProgress,
   savedRevision,
   stagePoint,
-  startE2E,
   tapStage,
   textOf,
 } from "./harness";
 
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  await bench?.close();
-  bench = null;
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 const LIT = "亮起来了！这束光是你亲手切出来的。";
 const LIT_STATUSES = ["已点亮", "原视频光效"];
@@ -42,7 +30,7 @@ describe("a whole guided play-through", () => {
   ])(
     "plays from the ore bag to the cabinet without a console error or a caught fault ($name)",
     async ({ viewport, colorScheme }) => {
-      bench = await env.openBench({ viewport, colorScheme });
+      bench = await e2e.openBench({ viewport, colorScheme });
       const { page } = bench;
       const read = () => benchReadout(page);
 

@@ -1,10 +1,10 @@
 // Saved progress through the page: what the player did survives a reload, and a local save that
 // cannot be used starts the defaults with a hint and is replaced by the next action.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type Bench,
   benchReadout,
-  type E2E,
+  e2eFile,
   frames,
   pickDesign,
   SAVE_KEY,
@@ -12,7 +12,6 @@ import {
   savedRevision,
   savedText,
   stagePoint,
-  startE2E,
   tapStage,
   textOf,
 } from "./harness";
@@ -20,21 +19,8 @@ import {
 const UNREADABLE = "暂时读不到存档；当前操作仅在本页保留，请稍后重新打开。";
 const INTRO = "轻点下刀 · 长按连切 · 拖动转看；自由切时双击调刀/转宝石";
 
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 /** What the cabinet drawer lists, one entry per record: its two lines. */
 async function cabinetRows(bench: Bench) {
@@ -58,7 +44,7 @@ async function settingsReadout(bench: Bench) {
 
 describe("after a reload", () => {
   it("the bench gem, its orientation, the settings and the cabinet come back", async () => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await pickDesign(page, "table");
     for (let n = 1; n <= 3; n++) {
@@ -135,7 +121,7 @@ describe("a local save that cannot be used", () => {
       hint: null,
     },
   ])("($what) starts the defaults and is overwritten by the next action", async ({ text, hint }) => {
-    bench = await env.openBench({ savedText: text });
+    bench = await e2e.openBench({ savedText: text });
     const { page } = bench;
     expect(await benchReadout(page)).toMatchObject({
       message: hint ?? INTRO,
@@ -157,7 +143,7 @@ describe("a local save that cannot be used", () => {
   });
 
   it("leaves the toy playable and saving after the hint, across a reload", async () => {
-    bench = await env.openBench({ savedText: "{not json" });
+    bench = await e2e.openBench({ savedText: "{not json" });
     const { page } = bench;
     expect((await benchReadout(page)).message).toBe(UNREADABLE);
     await tapStage(page);

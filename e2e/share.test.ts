@@ -2,10 +2,10 @@
 // fresh page and in a page with saved progress shows the shared gem in its own view and leaves
 // the player's bench, cabinet and settings (and their save) alone until the gem is kept.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   benchReadout,
-  type E2E,
+  e2eFile,
   frames,
   PHONE,
   pickDesign,
@@ -13,7 +13,6 @@ import {
   savedProgress,
   savedText,
   stagePoint,
-  startE2E,
   tapStage,
   textOf,
   waitReady,
@@ -21,33 +20,20 @@ import {
 
 const BROKEN = "这条分享链接坏掉了，打不开里面的宝石；你的工作台还是原样。";
 
-let env: E2E;
-const opened: Array<{ close(): Promise<void>; errors: string[] }> = [];
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = opened.flatMap((o) => o.errors);
-  for (const o of opened.splice(0)) await o.close();
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
+const e2e = e2eFile();
 
 /**
  * Opens an address of the toy in a context of its own (WebGL2 hidden, so every redraw is quick),
  * optionally with a save stored first, and waits until the start-up load is done.
  */
 async function openAt(address: string, savedTextValue: string | null = null): Promise<Page> {
-  const browser = env.context.browser()!;
+  const browser = e2e.env.context.browser()!;
   const context = await browser.newContext({
     viewport: PHONE,
     permissions: ["clipboard-read", "clipboard-write"],
   });
   const errors: string[] = [];
-  opened.push({ close: () => context.close(), errors });
+  e2e.track({ close: () => context.close(), errors });
   await context.addInitScript(() => {
     for (const proto of [HTMLCanvasElement.prototype, OffscreenCanvas.prototype]) {
       const original = proto.getContext as (this: unknown, kind: string, ...rest: unknown[]) => unknown;
@@ -82,7 +68,7 @@ async function openAt(address: string, savedTextValue: string | null = null): Pr
 
 /** A bench with a lit, turned table-cut gem of three facets; returns its page and its link. */
 async function sharerPage(): Promise<{ page: Page; link: string }> {
-  const page = await openAt(env.url);
+  const page = await openAt(e2e.env.url);
   await pickDesign(page, "table");
   for (let n = 1; n <= 3; n++) {
     await tapStage(page);
@@ -128,7 +114,7 @@ describe("sharing a gem as a link", () => {
       ),
     );
     const url = new URL(link);
-    expect(`${url.origin}/`).toBe(env.url);
+    expect(`${url.origin}/`).toBe(e2e.env.url);
     expect(url.hash).toMatch(/^#gem=1\.[A-Za-z0-9_-]+$/);
     expect(url.hash.length - 1).toBeLessThan(80);
   });
@@ -176,7 +162,7 @@ describe("sharing a gem as a link", () => {
 
   it("opens over saved progress, and going back leaves the bench, the cabinet, the settings and the save as they were", async () => {
     const { link } = await sharerPage();
-    const own = await openAt(env.url);
+    const own = await openAt(e2e.env.url);
     await tapStage(own);
     await tapStage(own);
     await expect.poll(() => benchReadout(own)).toMatchObject({ count: expect.stringMatching(/^2 \//) });
@@ -208,7 +194,7 @@ describe("sharing a gem as a link", () => {
     ["of a newer version", (link: string) => link.replace("#gem=1.", "#gem=7.")],
   ])("answers a link that is %s with one message and leaves the saved progress alone", async (_, spoil) => {
     const { link } = await sharerPage();
-    const own = await openAt(env.url);
+    const own = await openAt(e2e.env.url);
     await tapStage(own);
     await expect.poll(() => benchReadout(own)).toMatchObject({ count: expect.stringMatching(/^1 \//) });
     const ownSave = (await savedText(own))!;

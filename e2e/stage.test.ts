@@ -1,11 +1,15 @@
 // Gestures on the stage played with the mouse: hold-to-cut and its timing, a drag that turns the
 // gem and saves once, a press that only closes an open drawer, and the impact effect under the
 // reduced-motion preference.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import {
+  GESTURE_HOLD_MS as HOLD_MS,
+  GESTURE_HOLD_STEP_MS as HOLD_STEP_MS,
+} from "../src/app/workshop/gesture-timing";
 import {
   type Bench,
   benchReadout,
-  type E2E,
+  e2eFile,
   frames,
   paintedPixels,
   pickDesign,
@@ -13,30 +17,13 @@ import {
   savedRevision,
   savedText,
   stagePoint,
-  startE2E,
   tapStage,
   watchedTexts,
   watchText,
 } from "./harness";
 
-const HOLD_MS = 360;
-const HOLD_STEP_MS = 143;
-
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 /**
  * Notes when the page handles the next press (just before the toy's own handler, which arms the
@@ -60,7 +47,7 @@ async function recordPressTime(bench: Bench) {
 describe("hold-to-cut", () => {
   // Hold timing is measured on the quick simplified path, so slow software GPU frames cannot stretch it.
   it("cuts at 360 ms and then every 143 ms up to the last facet, and never lights the gem", async () => {
-    bench = await env.openBench({ gpu: false });
+    bench = await e2e.openBench({ gpu: false });
     const { page } = bench;
     await pickDesign(page, "table");
     await watchText(page, "g-count");
@@ -103,7 +90,7 @@ describe("hold-to-cut", () => {
   });
 
   it("stops at the release without a further cut", async () => {
-    bench = await env.openBench({ gpu: false });
+    bench = await e2e.openBench({ gpu: false });
     const { page } = bench;
     await recordPressTime(bench);
     const { x, y } = await stagePoint(page);
@@ -133,7 +120,7 @@ describe("dragging the gem", () => {
     { dx: 0, dy: 60, angle: 0.48 },
     { dx: -50, dy: 0, angle: 0.6 },
   ])("a drag of ($dx, $dy) px turns the gem by $angle rad and saves once", async ({ dx, dy, angle }) => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     expect(await savedText(page)).toBeNull();
     const { x, y } = await stagePoint(page);
@@ -159,7 +146,7 @@ describe("a press while a drawer is open", () => {
     { drawer: "collection", opener: '[data-page="collection"]' },
     { drawer: "settings", opener: '[data-action="settings"]' },
   ])("only closes the $drawer drawer", async ({ drawer, opener }) => {
-    bench = await env.openBench();
+    bench = await e2e.openBench();
     const { page } = bench;
     await page.click(opener);
     await page.waitForSelector(`[data-drawer="${drawer}"]`, { state: "visible" });
@@ -182,7 +169,7 @@ describe("impact effect and reduced motion", () => {
     { reducedMotion: "reduce" as const, paints: false },
   ])("with $reducedMotion, a cut paints the effects layer: $paints", async ({ reducedMotion, paints }) => {
     // Without the GPU every redraw is quick, so the 270 ms effect is sure to get its frames.
-    bench = await env.openBench({ reducedMotion, gpu: false });
+    bench = await e2e.openBench({ reducedMotion, gpu: false });
     const { page } = bench;
     // Sample the effects layer on every frame while the cut's effect (270 ms) would run.
     await page.evaluate(() => {

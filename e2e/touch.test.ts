@@ -3,50 +3,37 @@
 // a held finger cuts again and again, one finger turns the gem, two fingers resize the free
 // blade, a double tap swaps the free tools, and the page itself never zooms. Every press here
 // goes through touch input, never the mouse.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import {
+  GESTURE_DOUBLE_MS as DOUBLE_MS,
+  GESTURE_HOLD_MS as HOLD_MS,
+  GESTURE_HOLD_STEP_MS as HOLD_STEP_MS,
+} from "../src/app/workshop/gesture-timing";
 import {
   type Bench,
   benchReadout,
-  type E2E,
+  e2eFile,
   frames,
   type Page,
   savedProgress,
   savedRevision,
   savedText,
   stagePoint,
-  startE2E,
   textOf,
   touchscreen,
   watchedTexts,
   watchText,
 } from "./harness";
 
-const HOLD_MS = 360;
-const HOLD_STEP_MS = 143;
-const DOUBLE_MS = 240;
-
-let env: E2E;
+const e2e = e2eFile();
 let bench: Bench | null = null;
-
-beforeAll(async () => {
-  env = await startE2E();
-});
-afterEach(async () => {
-  const errors = bench?.errors ?? [];
-  await bench?.close();
-  bench = null;
-  expect(errors).toEqual([]);
-});
-afterAll(async () => {
-  await env?.close();
-});
 
 /**
  * A phone bench. Gesture timing is measured with WebGL2 hidden, so slow software GPU frames
  * cannot stretch the timers; the picture itself is not what these tests look at.
  */
 async function openPhone(): Promise<Page> {
-  bench = await env.openBench({ touch: true, gpu: false });
+  bench = await e2e.openBench({ touch: true, gpu: false });
   return bench.page;
 }
 

@@ -1,13 +1,10 @@
 // Errors of the sound modules: an upper-case `code` and an English message. Callers catch them and fall
 // back to silence; the player never sees these texts.
 
-export class SoundError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "SoundError";
-    this.code = code;
-  }
+import { CodedError } from "../faults";
+
+export class SoundError extends CodedError {
+  override readonly name = "SoundError";
 }
 
 export const WAV_MESSAGES = {

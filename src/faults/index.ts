@@ -51,3 +51,5 @@ export function recentFaults(): Fault[] {
 export function clearFaults(): void {
   recent.length = 0;
 }
+
+export { asCodedFailure, CodedError, type CodedFailure, codedFailures } from "./coded";

@@ -19,19 +19,16 @@
 //      domain voxel; strength
 //  ..  the lattice field, points³ bytes, x fastest
 
+import { CodedError } from "../faults";
+
 export const ASSET_MAGIC = "OPV1";
 const HEADER = 16;
 const SEED_BYTES = 8;
 const MAX_SIZE = 64;
 
 /** A malformed asset or volume record; the renderer reports it by its code. */
-export class OpalDataError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "OpalDataError";
-    this.code = code;
-  }
+export class OpalDataError extends CodedError {
+  override readonly name = "OpalDataError";
 }
 
 const invalid = (message: string): never => {

@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { thrownCode } from "../faults/test-support";
 import { capacityFor, lightGainAt, type OpalRenderOptions, opalFrameReport, planOpalFrame } from "./frame";
 
 const MAX = 4096;
 const plan = (options?: OpalRenderOptions | null) => planOpalFrame(options, MAX);
 
-const codeOf = (options: OpalRenderOptions): string | undefined => {
-  try {
-    plan(options);
-  } catch (error) {
-    return (error as { code?: string }).code;
-  }
-  return undefined;
-};
+const codeOf = (options: OpalRenderOptions): string | undefined => thrownCode(() => plan(options));
 
 const planes = (n: number) => Array.from({ length: n }, (_, i) => [Math.cos(i), 1, Math.sin(i), 1]);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as render from "../app/render";
 import { GemOpalVolume } from "../opal-data";
 import { planOpalFrame } from "./frame";
 import { formatCompileLog, fragmentAt, logLines, opalUniforms, VERTEX } from "./program";
@@ -50,21 +51,7 @@ describe("program text", () => {
   });
 });
 
-describe("compile logs", () => {
-  it.each([
-    ["ERROR: 0:12: 'x' : undeclared identifier", [12]],
-    ["0(7) : error C1008: undefined variable", [7]],
-    ["ERROR: 3: bad\nWARNING: 0:9: unused", [3, 9]],
-    ["no line named", []],
-  ])("finds the lines in %j", (log, lines) => {
-    expect(logLines(log)).toEqual(lines);
-  });
-
-  it("shows the failing line marked, with its neighbours", () => {
-    const source = ["a", "b", "c", "d", "e", "f", "g", "h", "i"].join("\n");
-    expect(formatCompileLog(source, "ERROR: 0:5: oops", 1)).toBe(
-      ["ERROR: 0:5: oops", "  4 | d", "> 5 | e", "  6 | f"].join("\n"),
-    );
-    expect(formatCompileLog(source, "  just a message  ")).toBe("just a message");
-  });
+it("reads compile logs with the gem renderer's functions", () => {
+  expect(logLines).toBe(render.logLines);
+  expect(formatCompileLog).toBe(render.formatCompileLog);
 });

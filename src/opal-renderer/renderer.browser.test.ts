@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { disposedAfterEach, expectFixedState, loseAndRestore } from "../app/render/__fixtures__/gpu";
 import { GemOpalVolume } from "../opal-data";
 import { tracePixel } from "./__fixtures__/trace";
 import { CAPACITY_STEPS, type OpalRenderOptions, planOpalFrame } from "./frame";
@@ -41,15 +42,9 @@ const gemOptions = (overrides: OpalRenderOptions = {}): OpalRenderOptions => ({
   ...overrides,
 });
 
-const renderers: RavazezBlackOpalRenderer[] = [];
-function renderer(hooks: ConstructorParameters<typeof RavazezBlackOpalRenderer>[0] = {}) {
-  const made = new RavazezBlackOpalRenderer({ volume: () => GemOpalVolume, ...hooks });
-  renderers.push(made);
-  return made;
-}
-afterEach(() => {
-  for (const made of renderers.splice(0)) made.dispose();
-});
+const keep = disposedAfterEach<RavazezBlackOpalRenderer>();
+const renderer = (hooks: ConstructorParameters<typeof RavazezBlackOpalRenderer>[0] = {}) =>
+  keep(new RavazezBlackOpalRenderer({ volume: () => GemOpalVolume, ...hooks }));
 
 /** RGBA bytes, bottom row first, as the program's pixel coordinates count. */
 interface Frame {
@@ -174,16 +169,7 @@ describe("construction", () => {
     expect([r.available, r.lastError, r.lastFrame]).toEqual([true, null, null]);
     expect([r.canvas?.width, r.canvas?.height]).toEqual([160, 160]);
     const gl = r.gl!;
-    expect(gl.getContextAttributes()).toMatchObject({
-      alpha: true,
-      antialias: false,
-      premultipliedAlpha: false,
-      preserveDrawingBuffer: true,
-    });
-    for (const capability of [gl.BLEND, gl.DEPTH_TEST, gl.SCISSOR_TEST, gl.DITHER]) {
-      expect(gl.isEnabled(capability)).toBe(false);
-    }
-    expect(gl.getParameter(gl.VERTEX_ARRAY_BINDING)).not.toBeNull();
+    expectFixedState(gl);
     expect(gl.getParameter(gl.UNPACK_ALIGNMENT)).toBe(1);
     for (const unit of [0, 1]) {
       gl.activeTexture(gl.TEXTURE0 + unit);
@@ -318,28 +304,8 @@ describe("context loss", () => {
     const r = renderer();
     const before = frameOf(r, gemOptions());
     const changes: OpalContextChange[] = [];
-    const next = () => new Promise<OpalContextChange>((resolve) => r.onContextChange(resolve));
     r.onContextChange((change) => changes.push(change));
-    const lose = r.gl!.getExtension("WEBGL_lose_context")!;
-
-    let lossEvent: Event | null = null;
-    r.canvas!.addEventListener("webglcontextlost", (event) => {
-      lossEvent = event;
-    });
-
-    const lost = next();
-    lose.loseContext();
-    expect(await lost).toBe("lost");
-    // The system restores a context only once the loss event has been handled.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect((lossEvent as Event | null)?.defaultPrevented).toBe(true);
-    expect(r.contextLost).toBe(true);
-    expect(r.render(gemOptions())).toBeNull();
-    expect(r.lastError?.code).toBe("CONTEXT_LOST");
-
-    const restored = next();
-    lose.restoreContext();
-    expect(await restored).toBe("restored");
+    await loseAndRestore(r, () => r.render(gemOptions()));
     expect(changes).toEqual(["lost", "restored"]);
     // Programs and volumes are made again on the next frame.
     const after = frameOf(r, gemOptions());

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   BRIDGE_GLOBAL,
   BRIDGE_WAIT_MS,
@@ -8,11 +8,7 @@ import {
   REFUSAL_MESSAGE,
   type RuntimeEnvironment,
 } from "./index";
-
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { fakeTimersEachTest, timers, track } from "./test-support";
 
 /** A bridge script element whose load or error the test fires by hand. */
 function fakeScript() {
@@ -43,22 +39,7 @@ function envWith(overrides: { bridge?: unknown; script?: unknown } = {}): Env {
   return env;
 }
 
-/** Tracks whether a promise has settled without awaiting it. */
-function track<T>(promise: Promise<T>) {
-  const state: { done: boolean; value?: T } = { done: false };
-  promise.then((value) => {
-    state.done = true;
-    state.value = value;
-  });
-  return state;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe("ready", () => {
   it("completes at once with a bridge that already exists", async () => {
@@ -74,12 +55,12 @@ describe("ready", () => {
     const env = envWith({ script });
     const pending = track(createGemToy({ env, timers }).ready());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(pending.done).toBe(false);
+    expect(pending.settled).toBe(false);
     const bridge = { isSupport: () => true };
     if (publishes) env[BRIDGE_GLOBAL] = bridge;
     script.fire(event);
     await vi.advanceTimersByTimeAsync(0);
-    expect(pending).toEqual({ done: true, value: publishes ? bridge : null });
+    expect(pending).toEqual({ settled: true, value: publishes ? bridge : null });
   });
 
   it("gives up after the wait and starts it only once", async () => {
@@ -88,15 +69,15 @@ describe("ready", () => {
     const first = track(toy.ready());
     const second = track(toy.ready());
     await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS - 1);
-    expect(first.done || second.done).toBe(false);
+    expect(first.settled || second.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(first).toEqual({ done: true, value: null });
-    expect(second).toEqual({ done: true, value: null });
+    expect(first).toEqual({ settled: true, value: null });
+    expect(second).toEqual({ settled: true, value: null });
     // A later call reuses the ended wait: no new timer, no new listeners.
     expect(script.added).toBe(2);
     const later = track(toy.ready());
     await vi.advanceTimersByTimeAsync(0);
-    expect(later).toEqual({ done: true, value: null });
+    expect(later).toEqual({ settled: true, value: null });
     expect(script.added).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -104,7 +85,7 @@ describe("ready", () => {
   it("waits on the timer alone without a document or script element", async () => {
     const pending = track(createGemToy({ env: {}, timers }).ready());
     await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS);
-    expect(pending).toEqual({ done: true, value: null });
+    expect(pending).toEqual({ settled: true, value: null });
   });
 
   it("finds a bridge published after the wait ended", async () => {
@@ -112,7 +93,7 @@ describe("ready", () => {
     const toy = createGemToy({ env, timers });
     const probe = track(toy.supports("share"));
     await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS);
-    expect(probe).toEqual({ done: true, value: false });
+    expect(probe).toEqual({ settled: true, value: false });
     env[BRIDGE_GLOBAL] = { isSupport: () => true };
     await expect(toy.supports("share")).resolves.toBe(true);
   });
@@ -124,7 +105,7 @@ describe("ready", () => {
   ])("treats %s under the bridge name as no bridge", async (_what, value) => {
     const pending = track(createGemToy({ env: envWith({ bridge: value }), timers }).ready());
     await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS);
-    expect(pending).toEqual({ done: true, value: null });
+    expect(pending).toEqual({ settled: true, value: null });
   });
 
   it("survives a global whose getter throws", async () => {
@@ -136,7 +117,7 @@ describe("ready", () => {
     });
     const pending = track(createGemToy({ env, timers }).supports("share"));
     await vi.advanceTimersByTimeAsync(BRIDGE_WAIT_MS);
-    expect(pending).toEqual({ done: true, value: false });
+    expect(pending).toEqual({ settled: true, value: false });
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { clearFaults, recentFaults } from "../faults";
 import {
   BRIDGE_GLOBAL,
@@ -14,11 +14,7 @@ import {
   NOTICE_EVENT,
   toyFrameWidth,
 } from "./index";
-
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { fakeTimersEachTest, timers } from "./test-support";
 
 type StateHandler = (state: unknown) => void;
 
@@ -85,12 +81,7 @@ const state = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe("window sizing", () => {
   it.each([

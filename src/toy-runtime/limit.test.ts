@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   BRIDGE_GLOBAL,
   createGemToy,
@@ -10,30 +10,11 @@ import {
   NOTICE_EVENT,
   withTimeLimit,
 } from "./index";
-
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { fakeTimersEachTest, timers, track } from "./test-support";
 
 const never = () => new Promise<never>(() => {});
 
-/** Tracks a promise's outcome without awaiting it. */
-function track<T>(promise: Promise<T>) {
-  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { settled: true, value }),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
-  );
-  return state;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe("withTimeLimit", () => {
   it("fails with a timeout exactly when the limit has passed, not a millisecond before", async () => {

@@ -1,8 +1,10 @@
 // Test double of the host app's bridge with a cloud key–value store behind it. Each operation can be
 // scripted to fail, to hang, to answer junk or to wait for the test's word. Used by tests only.
 
+import { afterEach, beforeEach, vi } from "vitest";
 import { BRIDGE_GLOBAL, createGemToy, type GemToy, type Timers } from "../toy-runtime";
 import { type Bank, type CloudMap, chunkKey, chunkText, manifestText, textHash, utf8Bytes } from "./format";
+import { type CloudHost, createGemAppStorage } from "./storage";
 
 export type Step =
   | { kind: "fail"; error: unknown }
@@ -112,6 +114,34 @@ export const globalTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** The wall clock; tests move it with fake timers. */
+export const wallClock = { now: () => Date.now() };
+
+/**
+ * One device: the storage over the fake host (or the given host, `null` for none) with a memory
+ * store of its own, holding `local` to begin with.
+ */
+export function deviceOn(
+  fake: FakeBridge,
+  local: Record<string, unknown> = {},
+  toy: Partial<CloudHost> | null = toyOver(fake, globalTimers),
+) {
+  const store = memoryStore(local);
+  const storage = createGemAppStorage({ store, clock: wallClock, timers: globalTimers, toy });
+  return { store, storage };
+}
+
+/** Fake timers for each test, the wall clock at a fixed morning. */
+export function fakeTimeEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2025-03-01T10:00:00Z"));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 /** The cloud values of one committed generation of `text` in `bank`. */
 export function generation(text: string, bank: Bank): CloudMap {

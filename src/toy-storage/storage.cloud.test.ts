@@ -1,21 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BRIDGE_WAIT_MS } from "../toy-runtime";
 import {
   answer,
   deferred,
+  deviceOn,
   type FakeBridge,
   fakeBridge,
+  fakeTimeEachTest,
   generation,
   globalTimers,
   hang,
   hostError,
-  memoryStore,
   rateLimited,
   toyOver,
 } from "./fake-bridge";
 import {
   type CloudHost,
-  createGemAppStorage,
   filterCloud,
   LOCAL_KEY,
   MESSAGES,
@@ -24,7 +24,6 @@ import {
   unpackCloud,
 } from "./index";
 
-const clock = { now: () => Date.now() };
 const RECORD = { modelContent: { gem: "蓝宝石", count: 12 }, privateContent: { cabinet: [] } };
 const TEXT = JSON.stringify(RECORD);
 /** A record whose text needs exactly `chunks` chunks of ASCII. */
@@ -38,13 +37,7 @@ interface Setup {
 
 function setup({ cloud = {}, local = {}, toy }: Setup = {}) {
   const fake = fakeBridge(cloud);
-  const store = memoryStore(local);
-  const storage = createGemAppStorage({
-    store,
-    clock,
-    timers: globalTimers,
-    toy: toy === undefined ? toyOver(fake, globalTimers) : toy,
-  });
+  const { store, storage } = deviceOn(fake, local, toy);
   return { fake, store, storage };
 }
 
@@ -56,13 +49,7 @@ function committed(fake: FakeBridge): string | null {
 
 const hostCalls = (fake: FakeBridge) => fake.calls.map((c) => c.name);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2025-03-01T10:00:00Z"));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimeEachTest();
 
 describe("upload", () => {
   it("writes the smallest record as one chunk, then commits the manifest alone", async () => {

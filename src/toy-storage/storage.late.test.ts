@@ -2,20 +2,19 @@
 // out. Each sequence ends with one more upload and a restore that returns the newest progress.
 
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deferred,
+  deviceOn,
   type FakeBridge,
   fakeBridge,
+  fakeTimeEachTest,
   generation,
-  globalTimers,
   memoryStore,
   type Step,
-  toyOver,
 } from "./fake-bridge";
 import { createGemAppStorage, MESSAGES, REQUEST_TIMEOUT_MS } from "./index";
 
-const clock = { now: () => Date.now() };
 const R0 = { turn: 0, note: "最早的一份" };
 /** Records of two and three chunks, so that a late write covers only part of a bank. */
 const big = (turn: number, chunks: number) => ({ turn, pad: "x".repeat(900 * chunks - 30) });
@@ -23,16 +22,7 @@ const big = (turn: number, chunks: number) => ({ turn, pad: "x".repeat(900 * chu
 /** A host call that goes through at once. */
 const pass = (): Step => ({ kind: "defer", release: Promise.resolve() });
 
-function device(fake: FakeBridge) {
-  const store = memoryStore();
-  const storage = createGemAppStorage({
-    store,
-    clock,
-    timers: globalTimers,
-    toy: toyOver(fake, globalTimers),
-  });
-  return { store, storage };
-}
+const device = (fake: FakeBridge) => deviceOn(fake);
 
 /** What a player on a fresh device gets from "恢复云存档". */
 async function restoredElsewhere(fake: FakeBridge) {
@@ -59,13 +49,7 @@ async function expectRepairedBy(uploader: ReturnType<typeof device>, fake: FakeB
   expect(await restoredElsewhere(fake)).toEqual({ record: newest, message: MESSAGES.cloudRead });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2025-03-01T10:00:00Z"));
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimeEachTest();
 
 describe("a commit that lands after its time limit", () => {
   it.each([
@@ -102,12 +86,18 @@ describe("a commit that lands after its time limit", () => {
 });
 
 describe("two interleaved uploads", () => {
-  it("with their chunk write and commit timed out leave the cloud repairable", async () => {
+  /** Two devices over the cloud of R0, each with a record of `chunks` chunks to upload. */
+  async function twoDevices(chunks: number) {
     const fake = await cloudWithR0();
     const x = device(fake);
     const y = device(fake);
-    await x.storage.save(big(10, 3));
-    await y.storage.save(big(20, 3));
+    await x.storage.save(big(10, chunks));
+    await y.storage.save(big(20, chunks));
+    return { fake, x, y };
+  }
+
+  it("with their chunk write and commit timed out leave the cloud repairable", async () => {
+    const { fake, x, y } = await twoDevices(3);
     const heldX = deferred();
     const heldY = deferred();
     // X's chunk write is held; Y's chunks go through and its commit is held.
@@ -133,11 +123,7 @@ describe("two interleaved uploads", () => {
   });
 
   it("from two devices that both commit, the later commit naming the earlier chunks", async () => {
-    const fake = await cloudWithR0();
-    const x = device(fake);
-    const y = device(fake);
-    await x.storage.save(big(10, 2));
-    await y.storage.save(big(20, 2));
+    const { fake, x, y } = await twoDevices(2);
     const xCommit = deferred();
     // X: chunks through, commit held; Y: chunks and commit through.
     fake.script("setCloudStorage", pass(), xCommit.step);

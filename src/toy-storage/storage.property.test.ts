@@ -1,9 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fakeBridge, globalTimers, memoryStore, toyOver } from "./fake-bridge";
-import { createGemAppStorage, filterCloud, LOCAL_KEY, MESSAGES, unpackCloud } from "./index";
+import { deviceOn, fakeBridge } from "./fake-bridge";
+import { filterCloud, LOCAL_KEY, MESSAGES, unpackCloud } from "./index";
 
-const clock = { now: () => Date.now() };
 // Counterexamples are long texts: report the first one as found, since shrinking them takes minutes.
 const runs = (numRuns: number) => ({ numRuns, endOnFailure: true });
 
@@ -38,16 +37,8 @@ const rawTexts = fc
     return `{"raw":"${inner}"}`;
   });
 
-function device(fake: ReturnType<typeof fakeBridge>, local: Record<string, unknown> = {}) {
-  const store = memoryStore(local);
-  const storage = createGemAppStorage({
-    store,
-    clock,
-    timers: globalTimers,
-    toy: toyOver(fake, globalTimers),
-  });
-  return { store, storage };
-}
+const device = (fake: ReturnType<typeof fakeBridge>, local: Record<string, unknown> = {}) =>
+  deviceOn(fake, local);
 
 describe("cloud round trip", () => {
   it("gives back exactly the uploaded record on another device", async () => {

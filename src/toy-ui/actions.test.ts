@@ -67,17 +67,18 @@ function fakeDialogs() {
   };
 }
 
+/** The host operations the panel uses: cloud storage, share, QR code, album, close. */
+const PANEL_OPERATIONS = [
+  "getCloudStorage",
+  "setCloudStorage",
+  "share",
+  "getQrCode",
+  "saveImageToAlbum",
+  "closeBrowser",
+];
+
 /** A host bridge with cloud storage and the panel's operations, each a spy. */
-function fakeBridge(
-  supported = [
-    "getCloudStorage",
-    "setCloudStorage",
-    "share",
-    "getQrCode",
-    "saveImageToAlbum",
-    "closeBrowser",
-  ],
-) {
+function fakeBridge(supported = PANEL_OPERATIONS) {
   const cloud: Record<string, string> = {};
   const names = new Set(supported);
   const bridge = {
@@ -578,16 +579,7 @@ describe("a host that never answers", () => {
   /** The panel over a real adapter whose host keeps `silent` operations waiting for good. */
   function hanging(silent: string) {
     vi.useFakeTimers();
-    const host = fakeBridge([
-      "getCloudStorage",
-      "setCloudStorage",
-      "share",
-      "getQrCode",
-      "saveImageToAlbum",
-      "closeBrowser",
-      "onContainerChange",
-      "setContainerMode",
-    ]);
+    const host = fakeBridge([...PANEL_OPERATIONS, "onContainerChange", "setContainerMode"]);
     const calls: string[] = [];
     const bridge = host.bridge as unknown as Record<string, (arg?: unknown) => unknown>;
     bridge.onContainerChange = () => () => {};

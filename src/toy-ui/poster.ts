@@ -2,7 +2,7 @@
 // above a 180 px caption band naming the gem, its design and the cut count. The layout is plain
 // numbers; drawing goes through a small 2D-context interface and ends in a PNG data URI.
 
-import { recordFault } from "../faults";
+import { CodedError, recordFault } from "../faults";
 
 export const POSTER_WIDTH = 720;
 export const CAPTION_BAND = 180;
@@ -79,14 +79,8 @@ export interface PosterPlan {
 }
 
 /** A poster that cannot be made (a stage with no size, no drawing surface). */
-export class PosterError extends Error {
-  constructor(
-    readonly code: "POSTER_STAGE" | "POSTER_SURFACE",
-    message: string,
-  ) {
-    super(message);
-    this.name = "PosterError";
-  }
+export class PosterError extends CodedError<"POSTER_STAGE" | "POSTER_SURFACE"> {
+  override readonly name = "PosterError";
 }
 
 const positive = (x: number) => Number.isFinite(x) && x > 0;

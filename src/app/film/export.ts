@@ -7,7 +7,7 @@
 // (`filmExportOnDemand`), and the muxer through `loadMuxer`. Page objects come in through the deps.
 
 import type { FilmAudioContextLike, FilmPlaySpec } from "../../audio";
-import { recordFault } from "../../faults";
+import { CodedError, recordFault } from "../../faults";
 import { EXPORT_TEXTS, type FilmExportOptions } from "./export-control";
 import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
 import { FILM_FPS, getGemShowcaseDuration } from "./plan";
@@ -25,14 +25,8 @@ const AUDIO_SHARE = 0.08;
 
 export type FilmExportErrorCode = "NO_FILM" | "VIDEO_UNSUPPORTED" | "FRAME" | "ENCODE";
 
-export class FilmExportError extends Error {
-  constructor(
-    readonly code: FilmExportErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = "FilmExportError";
-  }
+export class FilmExportError extends CodedError<FilmExportErrorCode> {
+  override readonly name = "FilmExportError";
 }
 
 /** The film sound player as the export drives it (`GemFilmAudio.create` with a given output). */

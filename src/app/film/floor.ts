@@ -2,7 +2,7 @@
 // once the gem is lit, the caustics in the material's palette. Sampling and rasterizing are pure;
 // painting goes through the slices of the 2D surface API declared here.
 
-import { recordFault } from "../../faults";
+import { CodedError, recordFault } from "../../faults";
 import {
   dynamicAlexandriteTone,
   type MaterialFamily,
@@ -13,13 +13,8 @@ import {
 import { parseHexRgb } from "../scene";
 
 /** Failure of the floor with an upper-case `code` and an English message. */
-export class FilmFloorError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "FilmFloorError";
-    this.code = code;
-  }
+export class FilmFloorError extends CodedError {
+  override readonly name = "FilmFloorError";
 }
 
 /** Four reals 0–1: colour and opacity, not premultiplied. */

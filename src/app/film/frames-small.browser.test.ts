@@ -1,19 +1,12 @@
 // The film frame shown smaller than its 540 × 960 buffer, on a real canvas with the real caption
 // type: every stroke of the captions, and every gap between strokes, must still show.
 import { describe, expect, it } from "vitest";
-import type { CollectionRecord } from "../workshop";
+import { guidedRecord, surface } from "./__fixtures__/showcase";
 import { createShowcaseComposer, type FilmSurface, PIXEL_HEIGHT, PIXEL_WIDTH } from "./frames";
 import { createShowcaseOptions } from "./frames-showcase";
 import { GemFilmType } from "./type";
 
 const BACKGROUND = [0xe0, 0xdf, 0xdb];
-
-function surface(width: number, height: number): HTMLCanvasElement {
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  return c;
-}
 
 /** Stands in for the gem renderers with plain images: only the captions matter here. */
 const stage = {
@@ -26,19 +19,7 @@ const stage = {
   },
 };
 
-const record: CollectionRecord = {
-  id: "gem-small",
-  gem: "pink",
-  design: "pink_diamond",
-  mode: "guided",
-  count: 4,
-  guidedApplied: [0, 1, 2, 3],
-  orderMode: "crown",
-  free: [],
-  freeStock: null,
-  light: true,
-  finishLit: true,
-};
+const record = guidedRecord("gem-small");
 
 /** The caption areas in buffer pixels: the four lines at the left and the top view's label. */
 const CAPTION_AREAS = [

@@ -1,18 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { CollectionRecord } from "../workshop";
+import { guidedRecord, surface } from "./__fixtures__/showcase";
 import { createShowcaseComposer, type FilmSurface } from "./frames";
 import { createShowcaseOptions } from "./frames-showcase";
 
 const rgbAt = (canvas: HTMLCanvasElement, x: number, y: number) => [
   ...canvas.getContext("2d")!.getImageData(x, y, 1, 1).data.subarray(0, 3),
 ];
-
-function surface(width: number, height: number): HTMLCanvasElement {
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  return c;
-}
 
 /**
  * Stands in for the gem renderers: the main view comes back in red and green stripes 5 pixels wide
@@ -40,19 +33,7 @@ function rowColours(canvas: HTMLCanvasElement, y: number, x0: number, x1: number
   return seen;
 }
 
-const record: CollectionRecord = {
-  id: "gem-browser",
-  gem: "pink",
-  design: "pink_diamond",
-  mode: "guided",
-  count: 4,
-  guidedApplied: [0, 1, 2, 3],
-  orderMode: "crown",
-  free: [],
-  freeStock: null,
-  light: true,
-  finishLit: true,
-};
+const record = guidedRecord("gem-browser");
 
 describe("a film frame on a real canvas", () => {
   it("draws background, both views and the accent rule without smoothing", async () => {

@@ -3,6 +3,8 @@
 // 180 × 320 frame lies. Pure data in, data out; the frames and the film's sound track both read it,
 // so they agree frame for frame.
 
+import { CodedError } from "../../faults";
+
 export const FILM_FPS = 30;
 /** Records beyond this many are left out of a film. */
 export const FILM_MAX_RECORDS = 6;
@@ -26,13 +28,8 @@ export const CUT_COUNT_MESSAGE =
   "Cut film needs the actual integer cut count in 0..256; no planes may be dropped";
 
 /** A failure of the film, with an upper-case code and an English (or player-facing) message. */
-export class FilmError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "FilmError";
-    this.code = code;
-  }
+export class FilmError extends CodedError {
+  override readonly name = "FilmError";
 }
 
 /** The stand-in record of a film planned from a number of gems. */

@@ -2,6 +2,8 @@
 // the atlas cannot set, and how a line is squeezed to a width. Pure; the generator of the atlas
 // composes its pre-set caption runs with the very same rules.
 
+import { CodedError } from "../../faults";
+
 /** x, y, width, height in the atlas; x, y offset from the pen (y down from the line top); advance. */
 export type GlyphEntry =
   | readonly [number, number, number, number, number, number, number]
@@ -34,13 +36,8 @@ export interface FilmTypeMetrics {
 }
 
 /** Failure of the pixel type with an upper-case `code` and an English message. */
-export class FilmTypeError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "FilmTypeError";
-    this.code = code;
-  }
+export class FilmTypeError extends CodedError {
+  override readonly name = "FilmTypeError";
 }
 
 export interface TypeBox {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { thrownCode } from "../../faults/test-support";
 import { CONFIG, CONFIG_HASH, hexRgb } from "./config";
 import { type MoonRenderOptions, moonFrameReport, planMoonFrame, resolveAppearance } from "./frame";
 
@@ -6,14 +7,8 @@ const MAX = 4096;
 const plan = (options: MoonRenderOptions | null | undefined, ensureCapacity?: (r: number) => void) =>
   planMoonFrame(options, { maxSize: MAX, ensureCapacity });
 
-const codeOf = (options: MoonRenderOptions, ensureCapacity?: (r: number) => void): string | undefined => {
-  try {
-    plan(options, ensureCapacity);
-  } catch (error) {
-    return (error as { code?: string }).code;
-  }
-  return undefined;
-};
+const codeOf = (options: MoonRenderOptions, ensureCapacity?: (r: number) => void): string | undefined =>
+  thrownCode(() => plan(options, ensureCapacity));
 
 const planes = (n: number) => Array.from({ length: n }, (_, i) => [Math.cos(i), 1, Math.sin(i), 1]);
 

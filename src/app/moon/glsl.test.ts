@@ -1,15 +1,9 @@
 import { describe, expect, it } from "vitest";
+import * as render from "../render";
+import { TEST_CHUNKS as chunks } from "../render/__fixtures__/chunks";
 import { assembleProgram, formatCompileLog, logLines } from "./glsl";
 
 describe("assembleProgram", () => {
-  const chunks = {
-    "a.glsl": "float a() { return 1.0; }",
-    "b.glsl": '#include "a.glsl"\nfloat b() { return a(); }',
-    "planes.glsl": "uniform vec4 planes[PLANE_CAPACITY];",
-    "loop1.glsl": '#include "loop2.glsl"',
-    "loop2.glsl": '#include "loop1.glsl"',
-  };
-
   it("puts the version line first and drops any other", () => {
     const out = assembleProgram("#version 100\nvoid main() {}", chunks);
     expect(out).toBe("#version 300 es\nvoid main() {}\n");
@@ -42,30 +36,7 @@ describe("assembleProgram", () => {
   });
 });
 
-describe("compile logs", () => {
-  it.each([
-    ["ERROR: 0:12: 'x' : undeclared identifier", [12]],
-    ["0(7) : error C1008: undefined variable", [7]],
-    ["ERROR: 3: syntax error\nERROR: 0:3: again\nWARNING: 0:1: unused", [1, 3]],
-    ["nothing useful", []],
-  ])("finds the lines of %j", (log, lines) => {
-    expect(logLines(log)).toEqual(lines);
-  });
-
-  it("lists the numbered source around each failing line, marking it", () => {
-    const source = Array.from({ length: 20 }, (_, k) => `line ${k + 1}`).join("\n");
-    const text = formatCompileLog(source, "ERROR: 0:5: bad\nERROR: 0:15: worse", 1);
-    expect(text.split("\n")).toEqual([
-      "ERROR: 0:5: bad",
-      "ERROR: 0:15: worse",
-      "   4 | line 4",
-      ">  5 | line 5",
-      "   6 | line 6",
-      "...",
-      "  14 | line 14",
-      "> 15 | line 15",
-      "  16 | line 16",
-    ]);
-    expect(formatCompileLog(source, "  link failed  ")).toBe("link failed");
-  });
+it("reads compile logs with the renderer's functions", () => {
+  expect(logLines).toBe(render.logLines);
+  expect(formatCompileLog).toBe(render.formatCompileLog);
 });

@@ -1,4 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import {
+  disposedAfterEach,
+  expectBuildFailure,
+  expectFixedState,
+  loseAndRestore,
+} from "../render/__fixtures__/gpu";
+import { opaqueBox, stageProjection } from "../render/__fixtures__/pixels";
 import { moonOptions, ringPlanes, STAGE_CAMERA } from "./__fixtures__/moonstone";
 import {
   compareWithReference,
@@ -12,26 +19,14 @@ import {
 import { CAPACITY_STEPS } from "./capacity";
 import { CONFIG_HASH } from "./config";
 import type { MoonRenderOptions } from "./frame";
-import {
-  buildProgram,
-  type MoonContextChange,
-  type MoonRendererHooks,
-  RavazezMoonRenderer,
-} from "./moon-renderer";
+import { buildProgram, type MoonRendererHooks, RavazezMoonRenderer } from "./moon-renderer";
 import { compositeProgram, MOON_VERTEX, mainProgram } from "./programs";
 
 // Small frames and few of them: headless Chromium traces on the CPU (SwiftShader).
 const SIZE = 64;
 
-const renderers: RavazezMoonRenderer[] = [];
-function renderer(hooks?: MoonRendererHooks) {
-  const made = new RavazezMoonRenderer(hooks);
-  renderers.push(made);
-  return made;
-}
-afterEach(() => {
-  for (const made of renderers.splice(0)) made.dispose();
-});
+const keep = disposedAfterEach<RavazezMoonRenderer>();
+const renderer = (hooks?: MoonRendererHooks) => keep(new RavazezMoonRenderer(hooks));
 
 interface Drawn {
   surface: Frame;
@@ -99,16 +94,7 @@ describe("programs", () => {
   it("fails to build with the compiler's log, and in development shows the failing line", () => {
     const gl = new OffscreenCanvas(4, 4).getContext("webgl2")!;
     const broken = mainProgram(16).fragment.replace("float band =", "float band = undefinedThing +");
-    let error: { code?: string; message?: string; detail?: string } = {};
-    try {
-      buildProgram(gl, MOON_VERTEX, broken);
-    } catch (caught) {
-      error = caught as typeof error;
-    }
-    expect(error.code).toBe("SHADER_COMPILE");
-    expect(error.message).toMatch(/undefinedThing/);
-    const line = broken.split("\n").findIndex((text) => text.includes("undefinedThing")) + 1;
-    expect(error.detail).toContain(`> ${line} | `);
+    expectBuildFailure(() => buildProgram(gl, MOON_VERTEX, broken), broken, "undefinedThing");
   });
 });
 
@@ -118,17 +104,7 @@ describe("construction", () => {
     expect(r.available).toBe(true);
     expect([r.lastError, r.lastFrame, r.capacity, r.frameSize]).toEqual([null, null, 0, ""]);
     expect([r.canvas?.width, r.canvas?.height]).toEqual([160, 160]);
-    const gl = r.gl!;
-    expect(gl.getContextAttributes()).toMatchObject({
-      alpha: true,
-      antialias: false,
-      premultipliedAlpha: false,
-      preserveDrawingBuffer: true,
-    });
-    for (const capability of [gl.BLEND, gl.DEPTH_TEST, gl.SCISSOR_TEST, gl.DITHER]) {
-      expect(gl.isEnabled(capability)).toBe(false);
-    }
-    expect(gl.getParameter(gl.VERTEX_ARRAY_BINDING)).not.toBeNull();
+    expectFixedState(r.gl!);
     expect(r.framebuffer).not.toBeNull();
   });
 
@@ -320,24 +296,8 @@ describe("frames", () => {
       offset: centre,
       ...STAGE_CAMERA,
     });
-    const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
-    const k = (SIZE * 2.8) / (STAGE_CAMERA.projectionScale * (5 - dot(centre, STAGE_CAMERA.cameraOut)));
-    const expected = [
-      SIZE / 2 + dot(centre, STAGE_CAMERA.cameraRight) * k,
-      SIZE / 2 - dot(centre, STAGE_CAMERA.cameraUp) * k,
-    ];
-    let [minX, minY, maxX, maxY] = [SIZE, SIZE, 0, 0];
-    for (let y = 0; y < SIZE; y++) {
-      for (let x = 0; x < SIZE; x++) {
-        if (surface.data[(y * SIZE + x) * 4 + 3] !== 255) continue;
-        [minX, minY, maxX, maxY] = [
-          Math.min(minX, x),
-          Math.min(minY, y),
-          Math.max(maxX, x),
-          Math.max(maxY, y),
-        ];
-      }
-    }
+    const { at: expected } = stageProjection(centre, STAGE_CAMERA, SIZE);
+    const [minX, minY, maxX, maxY] = opaqueBox(surface);
     // Pixel x covers [x, x + 1): the box's centre is at (min + max + 1) / 2.
     expect(Math.abs((minX + maxX + 1) / 2 - expected[0])).toBeLessThan(1);
     expect(Math.abs((minY + maxY + 1) / 2 - expected[1])).toBeLessThan(1);
@@ -473,35 +433,10 @@ describe("render failures", () => {
 });
 
 describe("context loss", () => {
-  const nextChange = (r: RavazezMoonRenderer) =>
-    new Promise<MoonContextChange>((resolve) => {
-      const stop = r.onContextChange((change) => {
-        stop();
-        resolve(change);
-      });
-    });
-
   it("declares the loss recoverable, refuses frames while lost and draws again once restored", async () => {
     const r = renderer();
     draw(r, moonOptions({ width: 16, height: 16 }));
-    const lose = r.gl!.getExtension("WEBGL_lose_context")!;
-    let lossEvent: Event | null = null;
-    r.canvas!.addEventListener("webglcontextlost", (event) => {
-      lossEvent = event;
-    });
-
-    const lost = nextChange(r);
-    lose.loseContext();
-    expect(await lost).toBe("lost");
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect((lossEvent as Event | null)?.defaultPrevented).toBe(true);
-    expect(r.contextLost).toBe(true);
-    expect(r.render(moonOptions({ width: 16, height: 16 }))).toBeNull();
-    expect(r.lastError?.code).toBe("CONTEXT_LOST");
-
-    const restored = nextChange(r);
-    lose.restoreContext();
-    expect(await restored).toBe("restored");
+    await loseAndRestore(r, () => r.render(moonOptions({ width: 16, height: 16 })));
     expect([r.contextLost, r.capacity, r.frameSize]).toEqual([false, 0, ""]);
     const again = draw(r, moonOptions({ width: 16, height: 16 }));
     expect(frameStats(again.surface).gem).toBeGreaterThan(0);

@@ -2,52 +2,19 @@ import { describe, expect, it } from "vitest";
 import { designs, gemById } from "../catalog";
 import { meshFor } from "../geometry";
 import { createStage, type StageWorkshop } from "../render";
+import {
+  canvas,
+  keepingInstances,
+  loseUnderStage,
+  manualFrames,
+  stageCanvases,
+  untilShown,
+} from "../render/test-support";
 import { RavazezMoonRenderer } from "./moon-renderer";
-
-const canvas = (w: number, h: number) => {
-  const c = document.createElement("canvas");
-  c.width = w;
-  c.height = h;
-  return c;
-};
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Runs display frames with real time between them until a redraw shows a frame: the programs are built meanwhile. */
-async function untilShown(frames: { runFrame(): void }, stage: { readonly lastDrawHadFrame: boolean }) {
-  for (let k = 0; k < 1200 && !stage.lastDrawHadFrame; k++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    frames.runFrame();
-  }
-}
-
-/** A display-frame clock driven by the test. */
-function manualFrames() {
-  let queue: (() => void)[] = [];
-  return {
-    now: () => 0,
-    requestFrame(fn: () => void) {
-      queue.push(fn);
-      return queue.length;
-    },
-    cancelFrame() {},
-    runFrame() {
-      const running = queue;
-      queue = [];
-      for (const fn of running) fn();
-    },
-  };
-}
 
 describe("the stage with the moonstone renderer", () => {
   it("shows moonstone frames, falls back on a lost context and draws again once it is restored", async () => {
-    const made: RavazezMoonRenderer[] = [];
-    class Recorded extends RavazezMoonRenderer {
-      constructor() {
-        super();
-        made.push(this);
-      }
-    }
+    const { Kept: Recorded, made } = keepingInstances(RavazezMoonRenderer);
     const design = designs.moonstone;
     const stock = { axes: design.axes, center: design.center };
     const workshop: StageWorkshop = {
@@ -66,13 +33,8 @@ describe("the stage with the moonstone renderer", () => {
       planes: () => design.planes,
       meshNow: () => meshFor(stock, design.planes),
     };
-    const layers = {
-      room: canvas(240, 290),
-      frame: canvas(1, 1),
-      gem: canvas(1, 1),
-      overlay: canvas(420, 360),
-    };
-    const frames = manualFrames();
+    const layers = stageCanvases();
+    const frames = manualFrames(0);
     const asked: string[] = [];
     const stage = createStage({
       workshop,
@@ -107,21 +69,6 @@ describe("the stage with the moonstone renderer", () => {
     });
     expect(made[0].lastFrame).toMatchObject({ cutPlanes: 67, junctionPlanes: 67, complete: true });
 
-    const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
-    lose.loseContext();
-    await settle();
-    frames.runFrame();
-    expect(stage.renderPath).toBe("simplified");
-    expect(layers.frame.hidden).toBe(true);
-    expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
-
-    lose.restoreContext();
-    await settle();
-    frames.runFrame();
-    await untilShown(frames, stage);
-    expect(made).toHaveLength(2);
-    expect(made[0].available).toBe(false);
-    expect(stage.renderPath).toBe("original-video");
-    expect(layers.frame.hidden).toBe(false);
+    await loseUnderStage(made, frames, stage, layers);
   });
 });

@@ -1,41 +1,27 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { brilliantPlanes, ringPlanes, STAGE_CAMERA, STOCK } from "./__fixtures__/gems";
-import { compareWithReference, countColour, frameStats, readFrame } from "./__fixtures__/pixels";
-import { type ContextChange, RavazezOriginalGemRenderer, shaderProgram } from "./gem-renderer";
+import { describe, expect, it } from "vitest";
+import { brilliantView, ringPlanes, STAGE_CAMERA } from "./__fixtures__/gems";
+import { disposedAfterEach, expectBuildFailure, expectFixedState, loseAndRestore } from "./__fixtures__/gpu";
+import {
+  compareWithReference,
+  countColour,
+  frameStats,
+  opaqueBox,
+  readFrame,
+  stageProjection,
+} from "./__fixtures__/pixels";
+import { RavazezOriginalGemRenderer, shaderProgram } from "./gem-renderer";
 import { PLANE_CAPACITIES } from "./program-cache";
 import type { GemRenderOptions } from "./program-frame";
 import { capacityShader, familySource, PROGRAM_FAMILIES, VERTEX } from "./program-sources";
 
 // Small frames: headless Chromium traces on the CPU.
 const SIZE = 64;
-const TURN = Math.PI * 0.1;
-const ROTATION = [Math.cos(TURN), 0, -Math.sin(TURN), 0, 1, 0, Math.sin(TURN), 0, Math.cos(TURN)];
-// The front crown main facet, whose normal faces the camera.
-const INJECTION = { injectPoint: [0, 0.2, 0.75], injectNormal: [0, 0.8241, 0.5664] };
 
-const gemOptions = (overrides: GemRenderOptions = {}): GemRenderOptions => ({
-  width: SIZE,
-  height: SIZE,
-  planes: brilliantPlanes(),
-  ...STOCK,
-  ...STAGE_CAMERA,
-  projectionScale: 1.25,
-  objectToWorld: ROTATION,
-  ...INJECTION,
-  awakening: 3,
-  complete: true,
-  ...overrides,
-});
+const gemOptions = (overrides: GemRenderOptions = {}): GemRenderOptions => brilliantView(SIZE, overrides);
 
-const renderers: RavazezOriginalGemRenderer[] = [];
-function renderer(...args: ConstructorParameters<typeof RavazezOriginalGemRenderer>) {
-  const made = new RavazezOriginalGemRenderer(...args);
-  renderers.push(made);
-  return made;
-}
-afterEach(() => {
-  for (const made of renderers.splice(0)) made.dispose();
-});
+const keep = disposedAfterEach<RavazezOriginalGemRenderer>();
+const renderer = (...args: ConstructorParameters<typeof RavazezOriginalGemRenderer>) =>
+  keep(new RavazezOriginalGemRenderer(...args));
 
 function frameOf(r: RavazezOriginalGemRenderer, options: GemRenderOptions) {
   const surface = r.render(options);
@@ -70,16 +56,7 @@ describe("programs", () => {
   it("fails to build with the compiler's log, and in development shows the failing lines", () => {
     const gl = new OffscreenCanvas(4, 4).getContext("webgl2")!;
     const broken = familySource("pearl").replace("float diffuse =", "float diffuse = undefinedThing +");
-    let error: { code?: string; message?: string; detail?: string } = {};
-    try {
-      shaderProgram(gl, VERTEX, broken);
-    } catch (caught) {
-      error = caught as typeof error;
-    }
-    expect(error.code).toBe("SHADER_COMPILE");
-    expect(error.message).toMatch(/undefinedThing/);
-    const line = broken.split("\n").findIndex((text) => text.includes("undefinedThing")) + 1;
-    expect(error.detail).toContain(`> ${line} | `);
+    expectBuildFailure(() => shaderProgram(gl, VERTEX, broken), broken, "undefinedThing");
   });
 });
 
@@ -90,17 +67,7 @@ describe("construction", () => {
     expect(r.lastError).toBeNull();
     expect(r.lastFrame).toBeNull();
     expect([r.canvas?.width, r.canvas?.height]).toEqual([160, 160]);
-    const gl = r.gl!;
-    expect(gl.getContextAttributes()).toMatchObject({
-      alpha: true,
-      antialias: false,
-      premultipliedAlpha: false,
-      preserveDrawingBuffer: true,
-    });
-    for (const capability of [gl.BLEND, gl.DEPTH_TEST, gl.SCISSOR_TEST, gl.DITHER]) {
-      expect(gl.isEnabled(capability)).toBe(false);
-    }
-    expect(gl.getParameter(gl.VERTEX_ARRAY_BINDING)).not.toBeNull();
+    expectFixedState(r.gl!);
   });
 
   it.each([
@@ -198,24 +165,8 @@ describe("frames", () => {
       offset: centre,
       projectionScale: STAGE_CAMERA.projectionScale,
     });
-    const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
-    const k = (SIZE * 2.8) / (STAGE_CAMERA.projectionScale * (5 - dot(centre, STAGE_CAMERA.cameraOut)));
-    const expected = [
-      SIZE / 2 + dot(centre, STAGE_CAMERA.cameraRight) * k,
-      SIZE / 2 - dot(centre, STAGE_CAMERA.cameraUp) * k,
-    ];
-    let [minX, minY, maxX, maxY] = [SIZE, SIZE, 0, 0];
-    for (let y = 0; y < SIZE; y++) {
-      for (let x = 0; x < SIZE; x++) {
-        if (frame.data[(y * SIZE + x) * 4 + 3] !== 255) continue;
-        [minX, minY, maxX, maxY] = [
-          Math.min(minX, x),
-          Math.min(minY, y),
-          Math.max(maxX, x),
-          Math.max(maxY, y),
-        ];
-      }
-    }
+    const { at: expected, scale: k } = stageProjection(centre, STAGE_CAMERA, SIZE);
+    const [minX, minY, maxX, maxY] = opaqueBox(frame);
     // Pixel x covers [x, x + 1): the box's centre is at (min + max + 1) / 2.
     expect(Math.abs((minX + maxX + 1) / 2 - expected[0])).toBeLessThan(1);
     expect(Math.abs((minY + maxY + 1) / 2 - expected[1])).toBeLessThan(1);
@@ -377,36 +328,10 @@ describe("render failures", () => {
 });
 
 describe("context loss", () => {
-  const nextChange = (r: RavazezOriginalGemRenderer) =>
-    new Promise<ContextChange>((resolve) => {
-      const stop = r.onContextChange((change) => {
-        stop();
-        resolve(change);
-      });
-    });
-
   it("declares the loss recoverable, refuses frames while lost and draws again once restored", async () => {
     const r = renderer();
     frameOf(r, gemOptions({ width: 16, height: 16 }));
-    const lose = r.gl!.getExtension("WEBGL_lose_context")!;
-    let lossEvent: Event | null = null;
-    r.canvas!.addEventListener("webglcontextlost", (event) => {
-      lossEvent = event;
-    });
-
-    const lost = nextChange(r);
-    lose.loseContext();
-    expect(await lost).toBe("lost");
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect((lossEvent as Event | null)?.defaultPrevented).toBe(true);
-    expect(r.contextLost).toBe(true);
-    expect(r.render(gemOptions({ width: 16, height: 16 }))).toBeNull();
-    expect(r.lastError).toMatchObject({ code: "CONTEXT_LOST" });
-
-    const restored = nextChange(r);
-    lose.restoreContext();
-    expect(await restored).toBe("restored");
-    expect(r.contextLost).toBe(false);
+    await loseAndRestore(r, () => r.render(gemOptions({ width: 16, height: 16 })));
     expect(r.programKeys).toEqual([]);
     frameOf(r, gemOptions({ width: 16, height: 16 }));
     expect(r.programKeys).toEqual(["diamond:64"]);

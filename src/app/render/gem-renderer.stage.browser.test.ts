@@ -3,34 +3,21 @@ import { meshFor } from "../geometry";
 import { brilliantPlanes, STOCK } from "./__fixtures__/gems";
 import { RavazezOriginalGemRenderer } from "./gem-renderer";
 import { createStage, HINT_NOT_LOADED, STATUS_NOT_LOADED, STATUS_VIDEO } from "./stage";
-import { designWith, gemWith, manualFrames, testWorkshop } from "./test-support";
-
-const canvas = (w: number, h: number) => {
-  const c = document.createElement("canvas");
-  c.width = w;
-  c.height = h;
-  return c;
-};
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Runs display frames with real time between them until a redraw shows a frame: the programs are built meanwhile. */
-async function untilShown(frames: { runFrame(): void }, stage: { readonly lastDrawHadFrame: boolean }) {
-  for (let k = 0; k < 1200 && !stage.lastDrawHadFrame; k++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    frames.runFrame();
-  }
-}
+import {
+  canvas,
+  designWith,
+  gemWith,
+  keepingInstances,
+  loseUnderStage,
+  manualFrames,
+  stageCanvases,
+  testWorkshop,
+  untilShown,
+} from "./test-support";
 
 describe("the stage with the ray-traced renderer", () => {
   it("falls back to the simplified path on a lost context and draws frames again once it is restored", async () => {
-    const made: RavazezOriginalGemRenderer[] = [];
-    class Recorded extends RavazezOriginalGemRenderer {
-      constructor() {
-        super();
-        made.push(this);
-      }
-    }
+    const { Kept: Recorded, made } = keepingInstances(RavazezOriginalGemRenderer);
     const planes = brilliantPlanes();
     const stock = { axes: STOCK.axes, center: STOCK.center };
     const workshop = testWorkshop({
@@ -51,12 +38,7 @@ describe("the stage with the ray-traced renderer", () => {
     const hints: [string, number][] = [];
     const statuses: string[] = [];
     const frames = manualFrames();
-    const layers = {
-      room: canvas(240, 290),
-      frame: canvas(1, 1),
-      gem: canvas(1, 1),
-      overlay: canvas(420, 360),
-    };
+    const layers = stageCanvases();
     const stage = createStage({
       workshop,
       light: { lightAge: () => 3, injection: { point: [0, 0.34, 0], normal: [0, 1, 0] } },
@@ -85,24 +67,14 @@ describe("the stage with the ray-traced renderer", () => {
     expect([layers.frame.width, layers.frame.height]).toEqual([210, 180]);
     expect(made).toHaveLength(1);
 
-    const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
-    lose.loseContext();
-    await settle();
-    frames.runFrame();
-    expect(stage.renderPath).toBe("simplified");
-    expect(statuses.at(-1)).toBe(STATUS_NOT_LOADED);
-    expect(hints).toEqual([[HINT_NOT_LOADED, 10000]]);
-    expect(layers.frame.hidden).toBe(true);
-    expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
-
-    lose.restoreContext();
-    await settle();
-    frames.runFrame();
-    await untilShown(frames, stage);
-    expect(made).toHaveLength(2);
-    expect(made[0].available).toBe(false);
-    expect(stage.renderPath).toBe("original-video");
-    expect(statuses.at(-1)).toBe(STATUS_VIDEO);
-    expect(layers.frame.hidden).toBe(false);
+    await loseUnderStage(made, frames, stage, layers, {
+      lost() {
+        expect(statuses.at(-1)).toBe(STATUS_NOT_LOADED);
+        expect(hints).toEqual([[HINT_NOT_LOADED, 10000]]);
+      },
+      restored() {
+        expect(statuses.at(-1)).toBe(STATUS_VIDEO);
+      },
+    });
   });
 });

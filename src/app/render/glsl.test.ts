@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { TEST_CHUNKS as chunks } from "./__fixtures__/chunks";
 import { assembleShader, formatCompileLog, logLines, withCapacity } from "./glsl";
 
 describe("assembleShader", () => {
-  const chunks = {
-    "a.glsl": "float a() { return 1.0; }",
-    "b.glsl": '#include "a.glsl"\nfloat b() { return a(); }',
-    "planes.glsl": "uniform vec4 planes[PLANE_CAPACITY];",
-    "loop1.glsl": '#include "loop2.glsl"',
-    "loop2.glsl": '#include "loop1.glsl"',
-  };
-
   it("puts the version line first and drops any other version line", () => {
     const out = assembleShader("#version 100\nvoid main() {}", chunks);
     expect(out.split("\n")[0]).toBe("#version 300 es");
@@ -64,33 +57,54 @@ describe("withCapacity", () => {
   });
 });
 
+// The moonstone and black opal renderers read their logs with these same functions.
 describe("compile logs", () => {
   it.each([
     ["ERROR: 0:12: 'x' : undeclared identifier\nERROR: 0:3: syntax error", [3, 12]],
+    ["ERROR: 0:12: 'x' : undeclared identifier", [12]],
     ["0(7) : error C1008: undefined variable", [7]],
     ["WARNING: 0:5: unused\nERROR: 0:5: again", [5]],
+    ["ERROR: 3: syntax error\nERROR: 0:3: again\nWARNING: 0:1: unused", [1, 3]],
+    ["ERROR: 3: bad\nWARNING: 0:9: unused", [3, 9]],
     ["link failed", []],
+    ["nothing useful", []],
   ])("finds the lines named in %j", (log, lines) => {
     expect(logLines(log)).toEqual(lines);
   });
 
-  it("shows the numbered source around each failing line, marked", () => {
-    const source = Array.from({ length: 20 }, (_, k) => `line${k + 1}`).join("\n");
-    const text = formatCompileLog(source, "ERROR: 0:4: bad\nERROR: 0:15: worse", 1);
-    expect(text.split("\n")).toEqual([
-      "ERROR: 0:4: bad",
-      "ERROR: 0:15: worse",
-      "   3 | line3",
-      ">  4 | line4",
-      "   5 | line5",
-      "...",
-      "  14 | line14",
-      "> 15 | line15",
-      "  16 | line16",
-    ]);
+  const twenty = Array.from({ length: 20 }, (_, k) => `line${k + 1}`).join("\n");
+  const letters = ["a", "b", "c", "d", "e", "f", "g", "h", "i"].join("\n");
+  it.each([
+    [
+      "the numbered source around each failing line, marked",
+      twenty,
+      "ERROR: 0:4: bad\nERROR: 0:15: worse",
+      [
+        "ERROR: 0:4: bad",
+        "ERROR: 0:15: worse",
+        "   3 | line3",
+        ">  4 | line4",
+        "   5 | line5",
+        "...",
+        "  14 | line14",
+        "> 15 | line15",
+        "  16 | line16",
+      ],
+    ],
+    [
+      "one failing line with its neighbours, numbered as wide as the last",
+      letters,
+      "ERROR: 0:5: oops",
+      ["ERROR: 0:5: oops", "  4 | d", "> 5 | e", "  6 | f"],
+    ],
+  ])("shows %s", (_name, source, log, lines) => {
+    expect(formatCompileLog(source, log, 1).split("\n")).toEqual(lines);
   });
 
-  it("gives the log alone when it names no line of the source", () => {
-    expect(formatCompileLog("a\nb", "ERROR: 0:99: far away\n")).toBe("ERROR: 0:99: far away");
+  it.each([
+    ["names no line of the source", "a\nb", "ERROR: 0:99: far away\n", "ERROR: 0:99: far away"],
+    ["names no line at all, trimmed", "a\nb", "  link failed  ", "link failed"],
+  ])("gives the log alone when it %s", (_name, source, log, text) => {
+    expect(formatCompileLog(source, log)).toBe(text);
   });
 });

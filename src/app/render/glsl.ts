@@ -1,19 +1,16 @@
 // Small pure string transforms for GLSL ES 3.00 fragment programs: the version line, the plane
 // capacity, shared chunks, and readable compile logs. Nothing here touches the GPU.
 
+import { CodedError } from "../../faults";
+
 export const GLSL_VERSION = "#version 300 es";
 
 /** Chunk texts by include name, e.g. "chunks/hit.glsl". */
 export type ChunkMap = Readonly<Record<string, string>>;
 
 /** Failure with an upper-case `code` and an English message. */
-export class GlslError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "GlslError";
-    this.code = code;
-  }
+export class GlslError extends CodedError {
+  override readonly name = "GlslError";
 }
 
 const INCLUDE = /^[ \t]*#include[ \t]+"([^"]+)"[ \t]*$/;

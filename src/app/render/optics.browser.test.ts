@@ -2,8 +2,9 @@
 // the same rules worked out on the CPU (__fixtures__/optics.ts). Each case also shows that the
 // comparison would catch the matching mistake: the CPU frame with that one rule broken must
 // disagree with the GPU's frame.
-import { afterEach, describe, expect, it } from "vitest";
-import { brilliantPlanes, STAGE_CAMERA, STOCK } from "./__fixtures__/gems";
+import { describe, expect, it } from "vitest";
+import { brilliantPlanes, brilliantView } from "./__fixtures__/gems";
+import { disposedAfterEach } from "./__fixtures__/gpu";
 import {
   compareEdgeLayer,
   compareFrame,
@@ -19,38 +20,23 @@ import { type GemRenderOptions, planFrame } from "./program-frame";
 
 // Small frames: headless Chromium traces on the CPU.
 const SIZE = 48;
-const TURN = Math.PI * 0.1;
-const ROTATION = [Math.cos(TURN), 0, -Math.sin(TURN), 0, 1, 0, Math.sin(TURN), 0, Math.cos(TURN)];
-// The front crown main facet of the brilliant: its centre and normal.
-const INJECTION = { injectPoint: [0, 0.2, 0.75], injectNormal: [0, 0.8241, 0.5664] };
 
 // A facet tilted 4° from the tapped crown main facet (normal dot 0.9976), cutting its lower part.
 const NEAR_TAPPED = [0, Math.cos((38.5 * Math.PI) / 180), Math.sin((38.5 * Math.PI) / 180), 0.6];
 
-const brilliant = (overrides: GemRenderOptions = {}): GemRenderOptions => ({
-  width: SIZE,
-  height: SIZE,
-  material: "diamond",
-  planes: brilliantPlanes(),
-  ...STOCK,
-  ...STAGE_CAMERA,
-  projectionScale: 1.25,
-  objectToWorld: ROTATION,
-  ...INJECTION,
-  awakening: -1,
-  complete: false,
-  videoEdges: false,
-  ...overrides,
-});
+const brilliant = (overrides: GemRenderOptions = {}): GemRenderOptions =>
+  brilliantView(SIZE, {
+    material: "diamond",
+    awakening: -1,
+    complete: false,
+    videoEdges: false,
+    ...overrides,
+  });
 
-const renderers: RavazezOriginalGemRenderer[] = [];
-afterEach(() => {
-  for (const made of renderers.splice(0)) made.dispose();
-});
+const keep = disposedAfterEach<RavazezOriginalGemRenderer>();
 
 function draw(options: GemRenderOptions) {
-  const r = new RavazezOriginalGemRenderer();
-  renderers.push(r);
+  const r = keep(new RavazezOriginalGemRenderer());
   const surface = r.render(options);
   expect(r.lastError).toBeNull();
   expect(surface).not.toBeNull();

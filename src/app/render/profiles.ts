@@ -1,5 +1,6 @@
 // Material profiles: how each material looks under the ray-traced renderer, and how a catalog
 // gem or a bare material id becomes one. Pure data and functions; nothing here touches the page.
+import { CodedError } from "../../faults";
 import { parseHexRgb } from "../scene";
 import { ALIASES, LUMINOUS_PROFILES, PROFILES } from "./profile-data";
 
@@ -95,13 +96,8 @@ export interface MaterialSource {
 }
 
 /** Failure with an upper-case `code` and an English message. */
-export class ProfileError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "ProfileError";
-    this.code = code;
-  }
+export class ProfileError extends CodedError {
+  override readonly name = "ProfileError";
 }
 
 /** "#rrggbb" (either letter case) → its three bytes ÷ 255. */

@@ -2,8 +2,9 @@
 // that way must be byte for byte the frames of the single pass that traces every ray itself,
 // for every family, with the edge layer, at partial cut progress and where the gem runs off the
 // frame's edges (whose neighbours lie outside the kept hits).
-import { afterEach, describe, expect, it } from "vitest";
-import { brilliantPlanes, ringPlanes, STAGE_CAMERA, STOCK } from "./__fixtures__/gems";
+import { describe, expect, it } from "vitest";
+import { brilliantPlanes, brilliantView, ringPlanes } from "./__fixtures__/gems";
+import { disposedAfterEach } from "./__fixtures__/gpu";
 import { type Frame, readFrame } from "./__fixtures__/pixels";
 import { RavazezOriginalGemRenderer, shaderProgram } from "./gem-renderer";
 import { PLANE_CAPACITIES } from "./program-cache";
@@ -12,32 +13,13 @@ import { hitShader, PROGRAM_FAMILIES, singlePassShader, VERTEX } from "./program
 
 // Small frames: headless Chromium traces on the CPU.
 const SIZE = 40;
-const TURN = Math.PI * 0.1;
-const ROTATION = [Math.cos(TURN), 0, -Math.sin(TURN), 0, 1, 0, Math.sin(TURN), 0, Math.cos(TURN)];
-const INJECTION = { injectPoint: [0, 0.2, 0.75], injectNormal: [0, 0.8241, 0.5664] };
 
-const gemOptions = (overrides: GemRenderOptions = {}): GemRenderOptions => ({
-  width: SIZE,
-  height: SIZE,
-  planes: brilliantPlanes(),
-  ...STOCK,
-  ...STAGE_CAMERA,
-  projectionScale: 1.25,
-  objectToWorld: ROTATION,
-  ...INJECTION,
-  awakening: 3,
-  complete: true,
-  ...overrides,
-});
+const gemOptions = (overrides: GemRenderOptions = {}): GemRenderOptions => brilliantView(SIZE, overrides);
 
-const renderers: RavazezOriginalGemRenderer[] = [];
-afterEach(() => {
-  for (const made of renderers.splice(0)) made.dispose();
-});
+const keep = disposedAfterEach<RavazezOriginalGemRenderer>();
 
 function draw(options: GemRenderOptions, singlePass: boolean): Frame {
-  const r = new RavazezOriginalGemRenderer({ singlePass });
-  renderers.push(r);
+  const r = keep(new RavazezOriginalGemRenderer({ singlePass }));
   const surface = r.render(options);
   expect(r.lastError).toBeNull();
   expect(surface).not.toBeNull();
@@ -127,8 +109,7 @@ describe("the hit pass and single-pass programs", () => {
   });
 
   it("holds a deferred frame until the hit pass is built too, then draws it", async () => {
-    const r = new RavazezOriginalGemRenderer();
-    renderers.push(r);
+    const r = keep(new RavazezOriginalGemRenderer());
     const options = gemOptions({ material: "diamond", awakening: -1, deferCompile: true });
     expect(r.prepare({ material: "diamond", planeCount: brilliantPlanes().length, awakening: -1 })).toBe(
       false,
@@ -146,8 +127,7 @@ describe("the hit pass and single-pass programs", () => {
   });
 
   it("makes its hit target again after a lost context is restored", async () => {
-    const r = new RavazezOriginalGemRenderer();
-    renderers.push(r);
+    const r = keep(new RavazezOriginalGemRenderer());
     const options = gemOptions({ material: "diamond", awakening: -1 });
     expect(r.render(options)).not.toBeNull();
     const change = () => new Promise((resolve) => r.onContextChange(resolve));
@@ -167,8 +147,7 @@ describe("the hit pass and single-pass programs", () => {
   });
 
   it("keeps the frames right when the frame size changes between frames", () => {
-    const r = new RavazezOriginalGemRenderer();
-    renderers.push(r);
+    const r = keep(new RavazezOriginalGemRenderer());
     for (const [width, height] of [
       [40, 40],
       [56, 30],

@@ -6,7 +6,13 @@ import { bench, describe } from "vitest";
 import { designs, gemById } from "../catalog";
 import { createMeshCache, type Stock } from "../geometry";
 import { createStage } from "./stage";
-import { fakeRendererClass, manualFrames, recordingSurface, type TestWorkshop } from "./test-support";
+import {
+  fakeRendererClass,
+  manualFrames,
+  recordingLayers,
+  recordingSurface,
+  type TestWorkshop,
+} from "./test-support";
 
 const design = designs.standard;
 const gem = gemById("diamond") ?? gemById("pink")!;
@@ -37,12 +43,7 @@ function benchStage(lit: boolean, withRenderer: boolean) {
     meshNow: () => cache.meshFor(stock, design.planes),
   };
   const frames = manualFrames(0);
-  const layers = {
-    room: recordingSurface(240, 290),
-    frame: recordingSurface(210, 180),
-    gem: { width: 210, height: 180, hidden: false },
-    overlay: recordingSurface(420, 360),
-  };
+  const layers = recordingLayers();
   const Renderer = fakeRendererClass([{ frame: { width: 210, height: 180 } }]);
   const stage = createStage({
     workshop,

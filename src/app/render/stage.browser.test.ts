@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createStage, type GemRenderer, type GemRendererClass } from "./stage";
 import { starRects } from "./stars";
-import { facet, gemWith, manualFrames, testWorkshop } from "./test-support";
-
-const canvas = (w: number, h: number) => {
-  const c = document.createElement("canvas");
-  c.width = w;
-  c.height = h;
-  return c;
-};
+import { canvas, facet, gemWith, manualFrames, stageCanvases, testWorkshop } from "./test-support";
 
 const pixel = (c: HTMLCanvasElement, x: number, y: number) => [
   ...c.getContext("2d")!.getImageData(x, y, 1, 1).data,
@@ -31,12 +24,7 @@ class SolidRenderer implements GemRenderer {
 }
 
 function stageOn(workshop: ReturnType<typeof testWorkshop>, Renderer?: GemRendererClass, age = -1) {
-  const layers = {
-    room: canvas(240, 290),
-    frame: canvas(1, 1),
-    gem: canvas(1, 1),
-    overlay: canvas(420, 360),
-  };
+  const layers = stageCanvases();
   const frames = manualFrames();
   const stage = createStage({
     workshop,

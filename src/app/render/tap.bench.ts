@@ -5,7 +5,7 @@
 import { bench, describe } from "vitest";
 import { createWorkshop } from "../workshop";
 import { createStage } from "./stage";
-import { manualFrames, recordingSurface } from "./test-support";
+import { manualFrames, recordingLayers, recordingSurface } from "./test-support";
 
 function tapBench() {
   let saved = "";
@@ -22,12 +22,7 @@ function tapBench() {
   });
   workshop.pickDesign("standard");
   const frames = manualFrames(0);
-  const layers = {
-    room: recordingSurface(240, 290),
-    frame: recordingSurface(210, 180),
-    gem: { width: 210, height: 180, hidden: false },
-    overlay: recordingSurface(420, 360),
-  };
+  const layers = recordingLayers();
   const stage = createStage({
     workshop,
     light: { lightAge: () => -1, injection: { point: [0, 0.4, 0], normal: [0, 1, 0] } },

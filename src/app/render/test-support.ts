@@ -1,8 +1,10 @@
 // Stand-ins used by the stage's tests and benchmark: recording 2D surfaces, a fake renderer class
 // with scripted frames and context events, a hand-driven frame clock and a small workshop.
 
+import { expect } from "vitest";
 import type { Gem } from "../catalog";
 import type { Face, Mesh, Plane, Stock, Vec3 } from "../geometry";
+import { countingSize } from "../scene/test-support";
 import type { RenderOptions } from "./frame-options";
 import type {
   ContextEvent,
@@ -32,8 +34,6 @@ export interface RecordingSurface extends LayerSurface {
 export function recordingSurface(width = 300, height = 150): RecordingSurface {
   const ops: Op[] = [];
   let points = 0;
-  let w = width;
-  let h = height;
   const ctx: FrameContext = {
     fillStyle: "#000000",
     strokeStyle: "#000000",
@@ -63,29 +63,16 @@ export function recordingSurface(width = 300, height = 150): RecordingSurface {
       ops.push({ op: "drawImage", image, x, y, smoothing: this.imageSmoothingEnabled });
     },
   };
-  const surface: RecordingSurface = {
-    ops,
-    resizes: 0,
-    ctx,
-    hidden: false,
-    get width() {
-      return w;
-    },
-    set width(v) {
-      w = v;
-      surface.resizes++;
-    },
-    get height() {
-      return h;
-    },
-    set height(v) {
-      h = v;
-      surface.resizes++;
-    },
-    getContext: () => ctx,
-  };
-  return surface;
+  return countingSize(width, height, { ops, ctx, hidden: false, getContext: () => ctx });
 }
+
+/** The stage's layers as recording surfaces at their usual sizes; the gem layer only holds a size. */
+export const recordingLayers = () => ({
+  room: recordingSurface(240, 290),
+  frame: recordingSurface(210, 180),
+  gem: { width: 210, height: 180, hidden: false },
+  overlay: recordingSurface(420, 360),
+});
 
 /** An event target that keeps its listeners, so a test can fire events by hand. */
 export class FakeEvents {
@@ -311,4 +298,84 @@ export function testWorkshop(overrides: Partial<Omit<TestWorkshop, "state">> = {
     ...overrides,
   };
   return w;
+}
+
+// In a browser: real canvases for the stage, and waiting for the frames a real renderer builds.
+
+export const canvas = (w: number, h: number): HTMLCanvasElement => {
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+/** The stage's four layers as canvases: the room, the frame, the gem and the overlay. */
+export const stageCanvases = () => ({
+  room: canvas(240, 290),
+  frame: canvas(1, 1),
+  gem: canvas(1, 1),
+  overlay: canvas(420, 360),
+});
+
+/** Lets the browser deliver what is queued (context events, timers set to 0). */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs display frames with real time between them until a redraw shows a frame: the programs are built meanwhile. */
+export async function untilShown(
+  frames: { runFrame(): void },
+  stage: { readonly lastDrawHadFrame: boolean },
+): Promise<void> {
+  for (let k = 0; k < 1200 && !stage.lastDrawHadFrame; k++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    frames.runFrame();
+  }
+}
+
+/** `Base` as a class that keeps, in `made`, each instance the stage constructs. */
+export function keepingInstances<C extends new () => object>(Base: C): { Kept: C; made: InstanceType<C>[] } {
+  const made: InstanceType<C>[] = [];
+  const Kept = new Proxy(Base, {
+    construct(target, args, newTarget) {
+      const one = Reflect.construct(target, args, newTarget) as InstanceType<C>;
+      made.push(one);
+      return one;
+    },
+  });
+  return { Kept, made };
+}
+
+/**
+ * Loses the context of the stage's real renderer and gets it back: meanwhile the stage shows the
+ * simplified path with CONTEXT_LOST, then a new renderer draws frames again. `lost` and
+ * `restored` check what else a test expects at those two points.
+ */
+export async function loseUnderStage(
+  made: readonly { readonly gl: WebGL2RenderingContext | null; readonly available: boolean }[],
+  frames: { runFrame(): void },
+  stage: {
+    readonly lastDrawHadFrame: boolean;
+    readonly renderPath: string | null;
+    currentRenderDiagnostic(): { errorCode: string | null };
+  },
+  layers: { frame: { hidden: boolean } },
+  checks: { lost?: () => void; restored?: () => void } = {},
+): Promise<void> {
+  const lose = made[0].gl!.getExtension("WEBGL_lose_context")!;
+  lose.loseContext();
+  await settle();
+  frames.runFrame();
+  expect(stage.renderPath).toBe("simplified");
+  expect(layers.frame.hidden).toBe(true);
+  expect(stage.currentRenderDiagnostic().errorCode).toBe("CONTEXT_LOST");
+  checks.lost?.();
+
+  lose.restoreContext();
+  await settle();
+  frames.runFrame();
+  await untilShown(frames, stage);
+  expect(made).toHaveLength(2);
+  expect(made[0].available).toBe(false);
+  expect(stage.renderPath).toBe("original-video");
+  expect(layers.frame.hidden).toBe(false);
+  checks.restored?.();
 }

@@ -27,8 +27,6 @@ export interface RecordingSurface extends Surface2D {
 export function recordingSurface(width = 300, height = 150, withContext = true): RecordingSurface {
   const ops: RecordedOp[] = [];
   let path: [number, number][] = [];
-  let w = width;
-  let h = height;
   const ctx: Paint2D = {
     fillStyle: "#000000",
     strokeStyle: "#000000",
@@ -63,27 +61,39 @@ export function recordingSurface(width = 300, height = 150, withContext = true):
     alpha: c.globalAlpha,
     lineWidth: c.lineWidth,
   });
-  const surface: RecordingSurface = {
+  return countingSize(width, height, {
     ops,
-    resizes: 0,
     ctx: withContext ? ctx : null,
-    get width() {
-      return w;
-    },
-    set width(v) {
-      w = v;
-      surface.resizes++;
-    },
-    get height() {
-      return h;
-    },
-    set height(v) {
-      h = v;
-      surface.resizes++;
-    },
     getContext: () => (withContext ? ctx : null),
+  });
+}
+
+/** Gives `surface` a size that counts how often it is set, as each set clears a real canvas. */
+export function countingSize<T extends object>(
+  width: number,
+  height: number,
+  surface: T,
+): T & { width: number; height: number; resizes: number } {
+  const sized = Object.assign(surface, { resizes: 0 }) as T & {
+    width: number;
+    height: number;
+    resizes: number;
   };
-  return surface;
+  for (const [key, start] of [
+    ["width", width],
+    ["height", height],
+  ] as const) {
+    let value = start;
+    Object.defineProperty(sized, key, {
+      enumerable: true,
+      get: () => value,
+      set: (v: number) => {
+        value = v;
+        sized.resizes++;
+      },
+    });
+  }
+  return sized;
 }
 
 /** A frame clock driven by the test: set `time`, then run the frames requested so far. */

@@ -4,6 +4,7 @@ import { createGemAppStorage, type LocalStore } from "../../toy-storage";
 import { designByKey, designs, gemById, gems } from "../catalog";
 import { encodeGemPlaneRecipe, type Plane } from "../geometry";
 import { fakeWorkshop } from "./fakes";
+import { MODEL_FIELDS, PRIVATE_FIELDS, RECORD_FIELDS } from "./fixtures/stored-fields";
 import { applySavedProgress, type SavedProgress, savedProgressOf } from "./saved";
 import { createWorkshopState, SYMMETRIES, type WorkshopState } from "./state";
 import { createWorkshop, idleRenderDiagnostic } from "./workshop";
@@ -233,77 +234,17 @@ const validSave: fc.Arbitrary<SavedProgress> = fc
     return JSON.parse(JSON.stringify(savedProgressOf(state, idleRenderDiagnostic(state))));
   });
 
+// Every stored field but the versions, which choose the format itself, and the fields of older formats.
+const VERSIONS = ["schemaVersion", "designVersion"];
 const PRIVATE_KEYS = [
-  "revision",
-  "gem",
-  "design",
-  "mode",
-  "count",
-  "guidedApplied",
-  "orderMode",
-  "freeRecipe",
-  "freeStock",
-  "haptic",
-  "sound",
-  "bgm",
-  "soundVariant",
-  "roomLight",
-  "knifeHidden",
-  "light",
-  "finishLit",
-  "yaw",
-  "pitch",
-  "viewOut",
-  "viewRight",
-  "viewUp",
-  "objectX",
-  "objectY",
-  "objectZ",
-  "azimuth",
-  "tilt",
-  "depth",
-  "bladeNormal",
-  "bladeCenter",
-  "bladeU",
-  "bladeSize",
-  "sym",
-  "group",
-  "tool",
-  "symIndex",
-  "tutorialSeen",
-  "videoSelection",
-  "feedbackDefaultsVersion",
+  ...PRIVATE_FIELDS.filter((k) => !VERSIONS.includes(k)),
   "freePacked",
   "free",
   "records",
 ];
-const MODEL_KEYS = [
-  "selectedGem",
-  "mode",
-  "cutPattern",
-  "cutCount",
-  "trialLight",
-  "haptic",
-  "sound",
-  "feedbackDefaultsVersion",
-  "collectionRecipe",
-  "videoSelection",
-];
-const RECORD_KEYS = [
-  "id",
-  "gem",
-  "design",
-  "mode",
-  "count",
-  "guidedApplied",
-  "orderMode",
-  "freeRecipe",
-  "freePacked",
-  "free",
-  "freeStock",
-  "light",
-  "finishLit",
-];
+// The model part's summaries the loader never reads back are left alone.
+const MODEL_KEYS = MODEL_FIELDS.filter((k) => k !== "cutOrder" && k !== "renderDiagnostic");
+const RECORD_KEYS = [...RECORD_FIELDS.filter((k) => !VERSIONS.includes(k)), "freePacked", "free"];
 
 type Mutation = {
   where: "private" | "model" | "record";

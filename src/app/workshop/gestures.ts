@@ -4,12 +4,10 @@
 // through the host interface, so tests drive it with synthetic events and fake timers.
 
 import { cross, rotateVector, unit } from "../render";
+import { GESTURE_DOUBLE_MS, GESTURE_HOLD_MS, GESTURE_HOLD_STEP_MS, GESTURE_TAP_MS } from "./gesture-timing";
 
+export { GESTURE_DOUBLE_MS, GESTURE_HOLD_MS, GESTURE_HOLD_STEP_MS, GESTURE_TAP_MS };
 export const GESTURE_DRAG_PX = 8;
-export const GESTURE_TAP_MS = 400;
-export const GESTURE_DOUBLE_MS = 240;
-export const GESTURE_HOLD_MS = 360;
-export const GESTURE_HOLD_STEP_MS = 143;
 export const GESTURE_PINCH_MIN_PX = 12;
 /** Radians per pixel of horizontal and vertical drag when turning the gem. */
 export const ORBIT_YAW_PER_PX = 0.012;

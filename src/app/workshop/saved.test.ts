@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { baseDesignKey, designByKey, designs, retiredDesigns } from "../catalog";
 import { decodeGemPlaneRecipe, encodeGemPlaneRecipe, gemPlaneRecipeCodec, type Plane } from "../geometry";
 import { fakeStorage, fakeWorkshop } from "./fakes";
+import { MODEL_FIELDS, PRIVATE_FIELDS, RECORD_FIELDS } from "./fixtures/stored-fields";
 import { applySavedProgress, saveablePlanes, saveablePrefix, savedProgressOf } from "./saved";
 import { createWorkshopState, type WorkshopState } from "./state";
 import { HINT_MS, idleRenderDiagnostic, MESSAGES } from "./workshop";
@@ -26,77 +27,9 @@ describe("persist", () => {
     t.workshop.storeRecord();
     const saved = t.storage.saved.at(-1)!;
     expect(Object.keys(saved)).toEqual(["modelContent", "privateContent"]);
-    expect(Object.keys(saved.modelContent)).toEqual([
-      "selectedGem",
-      "mode",
-      "cutPattern",
-      "cutCount",
-      "cutOrder",
-      "trialLight",
-      "haptic",
-      "sound",
-      "feedbackDefaultsVersion",
-      "collectionRecipe",
-      "videoSelection",
-      "renderDiagnostic",
-    ]);
-    expect(Object.keys(saved.privateContent)).toEqual([
-      "schemaVersion",
-      "feedbackDefaultsVersion",
-      "revision",
-      "gem",
-      "design",
-      "mode",
-      "count",
-      "guidedApplied",
-      "orderMode",
-      "freeRecipe",
-      "freeStock",
-      "haptic",
-      "sound",
-      "bgm",
-      "soundVariant",
-      "roomLight",
-      "knifeHidden",
-      "light",
-      "finishLit",
-      "yaw",
-      "pitch",
-      "viewOut",
-      "viewRight",
-      "viewUp",
-      "objectX",
-      "objectY",
-      "objectZ",
-      "azimuth",
-      "tilt",
-      "depth",
-      "bladeNormal",
-      "bladeCenter",
-      "bladeU",
-      "bladeSize",
-      "sym",
-      "group",
-      "tool",
-      "symIndex",
-      "tutorialSeen",
-      "videoSelection",
-      "designVersion",
-    ]);
-    expect(Object.keys(saved.modelContent.collectionRecipe[0])).toEqual([
-      "id",
-      "gem",
-      "design",
-      "mode",
-      "count",
-      "guidedApplied",
-      "orderMode",
-      "freeRecipe",
-      "freeStock",
-      "light",
-      "finishLit",
-      "designVersion",
-    ]);
+    expect(Object.keys(saved.modelContent)).toEqual(MODEL_FIELDS);
+    expect(Object.keys(saved.privateContent)).toEqual(PRIVATE_FIELDS);
+    expect(Object.keys(saved.modelContent.collectionRecipe[0])).toEqual(RECORD_FIELDS);
     expect(saved.privateContent).toMatchObject({ schemaVersion: 4, feedbackDefaultsVersion: 3, revision: 3 });
     expect(saved.privateContent.freeRecipe).toEqual({ version: 1, mode: "raw", count: 0, extraPacked: "" });
     expect(saved.modelContent).toMatchObject({

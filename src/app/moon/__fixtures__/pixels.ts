@@ -1,28 +1,17 @@
 // Pixel helpers for the moonstone browser tests: reading the surface and the two render
 // targets back, checking levels, and small reference pictures kept as PNG files here.
-import { commands } from "vitest/browser";
+import {
+  compareWithReference as compareReference,
+  type Frame,
+  readFrame,
+} from "../../render/__fixtures__/pixels";
 
-/** An image read back top row first, RGBA bytes as stored (colours not premultiplied). */
-export interface Frame {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-function readBound(gl: WebGL2RenderingContext, width: number, height: number): Frame {
-  const bottomUp = new Uint8Array(width * height * 4);
-  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bottomUp);
-  const data = new Uint8Array(bottomUp.length);
-  const row = width * 4;
-  for (let y = 0; y < height; y++)
-    data.set(bottomUp.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-  return { width, height, data };
-}
+export type { Frame };
 
 /** The renderer's surface: what the stage copies. */
 export function readSurface(gl: WebGL2RenderingContext): Frame {
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  return readBound(gl, gl.drawingBufferWidth, gl.drawingBufferHeight);
+  return readFrame(gl);
 }
 
 /** One render target of the main pass: 0 the clear image, 1 the halo image. */
@@ -33,7 +22,7 @@ export function readTarget(
 ): Frame {
   gl.bindFramebuffer(gl.READ_FRAMEBUFFER, framebuffer);
   gl.readBuffer(attachment === 0 ? gl.COLOR_ATTACHMENT0 : gl.COLOR_ATTACHMENT1);
-  const frame = readBound(gl, gl.drawingBufferWidth, gl.drawingBufferHeight);
+  const frame = readFrame(gl);
   gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
   return frame;
 }
@@ -101,60 +90,9 @@ export function rimPixels(frame: Frame): Set<number> {
 
 const FIXTURES = "src/app/moon/__fixtures__";
 
-async function encodePng(frame: Frame): Promise<string> {
-  const canvas = new OffscreenCanvas(frame.width, frame.height);
-  canvas
-    .getContext("2d")!
-    .putImageData(new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height), 0, 0);
-  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-async function decodePng(base64: string): Promise<Frame> {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }), {
-    premultiplyAlpha: "none",
-    colorSpaceConversion: "none",
-  });
-  const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
-  context.drawImage(bitmap, 0, 0);
-  const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
-  return { width: image.width, height: image.height, data: new Uint8Array(image.data.buffer) };
-}
-
 /**
- * The share of pixels that differ from the reference picture `name`.png: a different alpha,
- * or on opaque pixels a channel off by more than `tolerance`. A missing picture, or
- * VITE_UPDATE_FIXTURES=1, writes the frame as the new reference and fails, so that a person
- * looks at it before it counts.
+ * The share of pixels that differ from the reference picture `name`.png kept here: a different
+ * alpha, or on opaque pixels a channel off by more than `tolerance`.
  */
-export async function compareWithReference(name: string, frame: Frame, tolerance = 9): Promise<number> {
-  const path = `${FIXTURES}/${name}.png`;
-  let stored: string | null = null;
-  if (!import.meta.env.VITE_UPDATE_FIXTURES) {
-    try {
-      stored = await commands.readFile(path, "base64");
-    } catch {
-      stored = null;
-    }
-  }
-  if (stored === null) {
-    await commands.writeFile(path, await encodePng(frame), "base64");
-    throw new Error(`Reference picture ${path} written; look at it and run the tests again`);
-  }
-  const reference = await decodePng(stored);
-  if (reference.width !== frame.width || reference.height !== frame.height) return 1;
-  let differing = 0;
-  const a = frame.data;
-  const b = reference.data;
-  for (let i = 0; i < a.length; i += 4) {
-    if (a[i + 3] !== b[i + 3]) differing++;
-    else if (a[i + 3] === 255) {
-      const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
-      if (d > tolerance) differing++;
-    }
-  }
-  return differing / (frame.width * frame.height);
-}
+export const compareWithReference = (name: string, frame: Frame, tolerance = 9): Promise<number> =>
+  compareReference(name, frame, tolerance, FIXTURES);

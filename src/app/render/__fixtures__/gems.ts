@@ -1,6 +1,8 @@
 // Hand-made test gems for the renderer's tests: a round brilliant on a slightly flattened
 // stone, seen by the stage camera. Gem-local planes [nx, ny, nz, w] keep n·p ≤ w.
 
+import type { GemRenderOptions } from "../program-frame";
+
 export type Plane4 = [number, number, number, number];
 
 export const STOCK = {
@@ -56,3 +58,24 @@ export function ringPlanes(n: number): Plane4[] {
   }
   return planes;
 }
+
+const TURN = Math.PI * 0.1;
+/** The gem turned by a tenth of a half-turn about the vertical. */
+export const TURNED = [Math.cos(TURN), 0, -Math.sin(TURN), 0, 1, 0, Math.sin(TURN), 0, Math.cos(TURN)];
+/** The front crown main facet of the brilliant, whose normal faces the camera: its centre and normal. */
+export const FRONT_INJECTION = { injectPoint: [0, 0.2, 0.75], injectNormal: [0, 0.8241, 0.5664] };
+
+/** The brilliant on the stock, turned, seen by the stage camera, lit and complete, `size` pixels square. */
+export const brilliantView = (size: number, overrides: GemRenderOptions = {}): GemRenderOptions => ({
+  width: size,
+  height: size,
+  planes: brilliantPlanes(),
+  ...STOCK,
+  ...STAGE_CAMERA,
+  projectionScale: 1.25,
+  objectToWorld: TURNED,
+  ...FRONT_INJECTION,
+  awakening: 3,
+  complete: true,
+  ...overrides,
+});

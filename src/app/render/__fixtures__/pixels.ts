@@ -9,6 +9,7 @@ export interface Frame {
   data: Uint8Array;
 }
 
+/** Reads the bound framebuffer's read buffer (the drawing buffer unless a test binds another). */
 export function readFrame(gl: WebGL2RenderingContext): Frame {
   const width = gl.drawingBufferWidth;
   const height = gl.drawingBufferHeight;
@@ -69,6 +70,39 @@ export function countColour(frame: Frame, rgb: [number, number, number]): number
   return n;
 }
 
+/** The box of a frame's opaque pixels: first and last column, first and last row. */
+export function opaqueBox(frame: Frame): [minX: number, minY: number, maxX: number, maxY: number] {
+  let [minX, minY, maxX, maxY] = [frame.width, frame.height, 0, 0];
+  for (let y = 0; y < frame.height; y++) {
+    for (let x = 0; x < frame.width; x++) {
+      if (frame.data[(y * frame.width + x) * 4 + 3] !== 255) continue;
+      [minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)];
+    }
+  }
+  return [minX, minY, maxX, maxY];
+}
+
+export interface StageCameraLike {
+  cameraOut: number[];
+  cameraRight: number[];
+  cameraUp: number[];
+  projectionScale: number;
+}
+
+/**
+ * Where the stage projects a world point on a square frame of `size` pixels (the camera five
+ * units out), and how many pixels one world unit spans there.
+ */
+export function stageProjection(point: number[], camera: StageCameraLike, size: number) {
+  const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+  const scale = (size * 2.8) / (camera.projectionScale * (5 - dot(point, camera.cameraOut)));
+  const at = [
+    size / 2 + dot(point, camera.cameraRight) * scale,
+    size / 2 - dot(point, camera.cameraUp) * scale,
+  ];
+  return { at, scale };
+}
+
 const FIXTURES = "src/app/render/__fixtures__";
 
 async function encodePng(frame: Frame): Promise<string> {
@@ -95,13 +129,18 @@ async function decodePng(base64: string): Promise<Frame> {
 }
 
 /**
- * Compares a frame with the reference picture `name`.png: the share of pixels whose alpha
+ * Compares a frame with the reference picture `name`.png (in `folder`, this one unless given): the share of pixels whose alpha
  * differs, or (on opaque pixels) whose colour differs by more than `tolerance` in a channel.
  * A missing picture, or VITE_UPDATE_FIXTURES=1, writes the frame as the new reference and
  * fails, so that a person looks at it before it counts.
  */
-export async function compareWithReference(name: string, frame: Frame, tolerance = 9): Promise<number> {
-  const path = `${FIXTURES}/${name}.png`;
+export async function compareWithReference(
+  name: string,
+  frame: Frame,
+  tolerance = 9,
+  folder = FIXTURES,
+): Promise<number> {
+  const path = `${folder}/${name}.png`;
   let stored: string | null = null;
   if (!import.meta.env.VITE_UPDATE_FIXTURES) {
     try {
