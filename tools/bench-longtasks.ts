@@ -396,10 +396,16 @@ function report(results: RunResult[], gap: number): void {
         `  ${phase.padEnd(20)}${level.padEnd(20)} over ${LONG_MS} ms: ${String(tasks.length).padStart(3)}   longest ${ms(longest).padStart(7)}   (${list})`,
       );
     }
-    const longest = after.length ? Math.max(...after.map((t) => t.duration)) : 0;
-    const over = after.filter((t) => t.duration > GOAL_MS).length;
+    // The goal covers the picks and the cuts; the film is reported by its own frame times.
+    const play = after.filter((t) => t.phase !== "film");
+    const longest = play.length ? Math.max(...play.map((t) => t.duration)) : 0;
+    const over = play.filter((t) => t.duration > GOAL_MS).length;
     console.log(
-      `  after start-up: longest task ${ms(longest)}, ${after.length} over ${LONG_MS} ms, ${over} over ${GOAL_MS} ms`,
+      `  picks and cuts after start-up: longest task ${ms(longest)}, ${play.length} over ${LONG_MS} ms, ${over} over ${GOAL_MS} ms (goal: none over ${GOAL_MS} ms)`,
+    );
+    const filmTasks = after.filter((t) => t.phase === "film");
+    console.log(
+      `  film: longest task ${ms(filmTasks.length ? Math.max(...filmTasks.map((t) => t.duration)) : 0)}, ${filmTasks.length} over ${LONG_MS} ms, ${filmTasks.filter((t) => t.duration > GOAL_MS).length} over ${GOAL_MS} ms`,
     );
     console.log(
       `  film frames: ${result.film.length}, median ${ms(median(result.film))}, worst ${ms(result.film.length ? Math.max(...result.film) : Number.NaN)}`,
