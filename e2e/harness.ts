@@ -6,6 +6,7 @@ import { rmSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { GESTURE_HOLD_MS, GESTURE_HOLD_STEP_MS } from "../src/app/workshop/gesture-timing";
 // @ts-expect-error plain ES module helper shared with the CLI scripts
 import { CHROMIUM_ARGS, freshProfileDir, requireChromium } from "../tools/chromium.mjs";
 
@@ -316,6 +317,26 @@ export async function watchedTexts(page: Page, id: string): Promise<Array<{ text
       ] ?? [],
     id,
   );
+}
+
+/**
+ * Checks the cuts a hold made on a 13-facet design, as the bench counter showed them: every facet
+ * in turn, the first one hold delay after the press (`window.__pressAt`), then one step apart.
+ */
+export async function expectHoldCadence(page: Page): Promise<void> {
+  const pressAt = await page.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
+  const cuts = await watchedTexts(page, "g-count");
+  expect(cuts.map((c) => c.text)).toEqual(Array.from({ length: 13 }, (_, i) => `${i + 1} / 13`));
+  const first = cuts[0].at - pressAt;
+  expect(first).toBeGreaterThanOrEqual(GESTURE_HOLD_MS - 5);
+  expect(first).toBeLessThan(GESTURE_HOLD_MS + 100);
+  const gaps = cuts.slice(1).map((c, i) => c.at - cuts[i].at);
+  for (const gap of gaps) {
+    expect(gap).toBeGreaterThan(GESTURE_HOLD_STEP_MS - 30);
+    expect(gap).toBeLessThan(GESTURE_HOLD_STEP_MS + 100);
+  }
+  const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
+  expect(Math.abs(mean - GESTURE_HOLD_STEP_MS)).toBeLessThan(15);
 }
 
 /** Whether the stage's latest redraw showed a frame of a GPU renderer (else the simplified gem). */

@@ -2,14 +2,12 @@
 // gem and saves once, a press that only closes an open drawer, and the impact effect under the
 // reduced-motion preference.
 import { describe, expect, it } from "vitest";
-import {
-  GESTURE_HOLD_MS as HOLD_MS,
-  GESTURE_HOLD_STEP_MS as HOLD_STEP_MS,
-} from "../src/app/workshop/gesture-timing";
+import { GESTURE_HOLD_STEP_MS as HOLD_STEP_MS } from "../src/app/workshop/gesture-timing";
 import {
   type Bench,
   benchReadout,
   e2eFile,
+  expectHoldCadence,
   frames,
   paintedPixels,
   pickDesign,
@@ -18,7 +16,6 @@ import {
   savedText,
   stagePoint,
   tapStage,
-  watchedTexts,
   watchText,
 } from "./harness";
 
@@ -63,19 +60,7 @@ describe("hold-to-cut", () => {
     await page.mouse.up();
     await frames(page, 2);
 
-    const pressAt = await page.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
-    const cuts = await watchedTexts(page, "g-count");
-    expect(cuts.map((c) => c.text)).toEqual(Array.from({ length: 13 }, (_, i) => `${i + 1} / 13`));
-    const first = cuts[0].at - pressAt;
-    expect(first).toBeGreaterThanOrEqual(HOLD_MS - 5);
-    expect(first).toBeLessThan(HOLD_MS + 100);
-    const gaps = cuts.slice(1).map((c, i) => c.at - cuts[i].at);
-    for (const gap of gaps) {
-      expect(gap).toBeGreaterThan(HOLD_STEP_MS - 30);
-      expect(gap).toBeLessThan(HOLD_STEP_MS + 100);
-    }
-    const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
-    expect(Math.abs(mean - HOLD_STEP_MS)).toBeLessThan(15);
+    await expectHoldCadence(page);
 
     // The release after a hold is no tap: the finished gem stays unlit.
     expect(await benchReadout(page)).toMatchObject({

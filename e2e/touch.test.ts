@@ -13,6 +13,7 @@ import {
   type Bench,
   benchReadout,
   e2eFile,
+  expectHoldCadence,
   frames,
   type Page,
   savedProgress,
@@ -21,7 +22,6 @@ import {
   stagePoint,
   textOf,
   touchscreen,
-  watchedTexts,
   watchText,
 } from "./harness";
 
@@ -429,19 +429,7 @@ describe("a held finger", () => {
     await touch.up();
     await frames(page, 2);
 
-    const pressAt = await page.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
-    const cuts = await watchedTexts(page, "g-count");
-    expect(cuts.map((c) => c.text)).toEqual(Array.from({ length: 13 }, (_, i) => `${i + 1} / 13`));
-    const first = cuts[0].at - pressAt;
-    expect(first).toBeGreaterThanOrEqual(HOLD_MS - 5);
-    expect(first).toBeLessThan(HOLD_MS + 100);
-    const gaps = cuts.slice(1).map((c, i) => c.at - cuts[i].at);
-    for (const gap of gaps) {
-      expect(gap).toBeGreaterThan(HOLD_STEP_MS - 30);
-      expect(gap).toBeLessThan(HOLD_STEP_MS + 100);
-    }
-    const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
-    expect(Math.abs(mean - HOLD_STEP_MS)).toBeLessThan(15);
+    await expectHoldCadence(page);
     // The lift after the hold is no tap: the finished gem stays unlit.
     expect(await benchReadout(page)).toMatchObject({ lightStatus: "工作光" });
   });

@@ -78,32 +78,9 @@ export function createOpalVolume(assetBase64: string, fragment: string, metadata
     }
     return { domains: encodeBase64(voxels.domains), density: encodeBase64(voxels.density) };
   };
-  // The stepwise expansion, begun by the first `prepare`; a read before it ends finishes it.
+  // The stepwise expansion: each `prepare` takes one step; a read runs the steps left.
   let steps: Generator<undefined, OpalVoxels, undefined> | null = null;
   let voxels: OpalVoxels | null = null;
-  const expanded = () => {
-    if (failure) throw failure;
-    if (!texts) {
-      try {
-        if (!voxels && steps) {
-          for (let step = steps.next(); ; step = steps.next()) {
-            if (step.done) {
-              voxels = step.value;
-              break;
-            }
-          }
-        }
-        texts = textsOf(voxels ?? voxelsOfAsset(assetBase64));
-      } catch (error) {
-        failure = error;
-        throw error;
-      } finally {
-        steps = null;
-        voxels = null;
-      }
-    }
-    return texts;
-  };
   const prepare = (): boolean => {
     if (texts || failure) return true;
     try {
@@ -131,6 +108,12 @@ export function createOpalVolume(assetBase64: string, fragment: string, metadata
       voxels = null;
       return true;
     }
+  };
+  const expanded = () => {
+    let done = prepare();
+    while (!done) done = prepare();
+    if (!texts) throw failure;
+    return texts;
   };
   const volume = {} as OpalVolume;
   Object.defineProperties(volume, {

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { encodeOpalAsset, expandOpalAsset, type OpalAsset, type OpalSeed } from "../../src/opal-data/asset";
 import { encodeBase64 } from "../../src/opal-data/base64";
 import type { OpalFunctionName, OpalMetadata } from "../../src/opal-data/volume";
+import { seeded } from "../seeded";
 
 export const PROGRAM_PATH = "src/opal-data/black-opal.glsl";
 export const MODULE_PATH = "src/opal-data/volume.generated.ts";
@@ -48,18 +49,6 @@ export const SIGNED_OFF: Partial<Record<OpalFunctionName, string>> = {
 
 const FUNCTIONS: readonly OpalFunctionName[] = ["fresnel", "spectrum", "environment", "opalInterior"];
 
-/** mulberry32: 32-bit integer state, reals in [0, 1) with 32-bit resolution. */
-export function randomStream(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const byte = (v: number) => Math.min(255, Math.max(0, Math.round(v)));
 
 /** A direction, uniform in the unit ball by rejection, pulled towards the z axis. */
@@ -78,7 +67,7 @@ function planeNormal(random: () => number): [number, number, number] {
 }
 
 export function buildOpalAsset(): OpalAsset {
-  const random = randomStream(SEED);
+  const random = seeded(SEED);
   const [cx, cy, cz] = CELLS;
   const quarter = 4 * SIZE;
   const seeds: OpalSeed[] = [];

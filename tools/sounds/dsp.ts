@@ -2,17 +2,7 @@
 // reverb and level measurement. Everything is plain arithmetic on Float64Arrays, so the same inputs
 // give the same samples on every run.
 
-/** Mulberry32: a small seeded generator, uniform in [0, 1). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seeded } from "../seeded";
 
 export const midiHz = (note: number): number => 440 * 2 ** ((note - 69) / 12);
 export const dbGain = (db: number): number => 10 ** (db / 20);

@@ -15,6 +15,7 @@ import { createGemReplayShadow } from "./floor-shadow";
 import {
   createShowcaseComposer,
   type FilmFrameInfo,
+  type FilmFrameRenderer,
   type FilmOptions,
   type FilmSurface,
   PIXEL_HEIGHT,
@@ -117,12 +118,7 @@ export interface FilmDrawer {
   /** The workshop's film options, as the drawer's film uses them (the video export draws with them). */
   filmOptions(): FilmOptions<CollectionRecord>;
   /** Draws the film frame at a time on another surface, as the drawer's composer does. */
-  renderFrame(
-    output: FilmSurface,
-    time: number,
-    records: readonly CollectionRecord[],
-    options: FilmOptions<CollectionRecord>,
-  ): Promise<FilmFrameInfo>;
+  renderFrame: FilmFrameRenderer<CollectionRecord>;
 }
 
 export function wireFilm(deps: FilmPageDeps): FilmDrawer {
@@ -154,7 +150,6 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
     },
     openDrawer: () => {
       last = null;
-      prepareFilm();
       deps.openDrawer();
       fitPreview();
     },
@@ -174,6 +169,7 @@ export function wireFilm(deps: FilmPageDeps): FilmDrawer {
   /**
    * Asks the stage to build, ahead of the frames, the programs of the film's gems at every
    * capacity step of their cutting, so that a step crossed mid-film finds its program ready.
+   * The cabinet, where the film is started, asks whenever it shows its records.
    */
   function prepareFilm(): void {
     const stage = deps.stage();

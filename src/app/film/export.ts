@@ -9,7 +9,7 @@
 import type { FilmAudioContextLike, FilmPlaySpec } from "../../audio";
 import { CodedError, recordFault } from "../../faults";
 import { EXPORT_TEXTS, type FilmExportOptions } from "./export-control";
-import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
+import type { FilmFrameRenderer, FilmOptions } from "./frames";
 import { FILM_FPS, getGemShowcaseDuration } from "./plan";
 
 export const FILM_VIDEO_WIDTH = 540;
@@ -50,12 +50,7 @@ export type Muxer = typeof import("mediabunny");
 export interface FilmExportDeps<R> {
   records(): readonly R[];
   filmOptions(): FilmOptions<R>;
-  renderFrame(
-    output: FilmSurface,
-    time: number,
-    records: readonly R[],
-    options: FilmOptions<R>,
-  ): Promise<FilmFrameInfo>;
+  renderFrame: FilmFrameRenderer<R>;
   createSurface(width: number, height: number): HTMLCanvasElement;
   /** The film sound module; without it the video has a silent sound track. */
   filmAudio?(): ExportAudioModule | null | undefined;

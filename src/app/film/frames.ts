@@ -161,6 +161,14 @@ export interface FilmTypeLike {
   ): unknown;
 }
 
+/** Draws the film frame of a time onto a surface; completes with what it showed. */
+export type FilmFrameRenderer<R> = (
+  output: FilmSurface,
+  time: number,
+  records: readonly R[],
+  options: FilmOptions<R>,
+) => Promise<FilmFrameInfo>;
+
 export interface FilmFrameInfo {
   duration: number;
   time: number;

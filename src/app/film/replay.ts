@@ -7,7 +7,7 @@
 
 import { recordFault } from "../../faults";
 import type { FrameClock } from "../scene";
-import type { FilmFrameInfo, FilmOptions, FilmSurface } from "./frames";
+import type { FilmFrameRenderer, FilmOptions, FilmSurface } from "./frames";
 import { FILM_FPS, gemCutFilmPlan, getGemShowcaseDuration } from "./plan";
 
 export const REPLAY_TEXTS = {
@@ -81,12 +81,7 @@ export interface ReplayDeps<R> {
   /** The workshop's film options. */
   filmOptions(): FilmOptions<R>;
   /** The frame composer. */
-  renderFrame(
-    output: FilmSurface,
-    time: number,
-    records: readonly R[],
-    options: FilmOptions<R>,
-  ): Promise<FilmFrameInfo>;
+  renderFrame: FilmFrameRenderer<R>;
   /** Shows the drawer over the bench in film view, closing the others while the music stays paused. */
   openDrawer(): void;
   drawerHidden(): boolean;

@@ -4,7 +4,7 @@
 // failure becomes `lastError` and the frame is nothing.
 import { recordFault } from "../../faults";
 import { linkProgram } from "./gl-program";
-import { type GpuContextChange, GpuCore, type GpuProgram, shownPixels } from "./gpu-core";
+import { type GpuContextChange, GpuCore, type GpuProgram, shownPixels, warmOnSurface } from "./gpu-core";
 import { GpuRendererFace } from "./gpu-renderer";
 import {
   LUMINOUS_PROFILES,
@@ -101,16 +101,6 @@ const warmEdges = (gl: WebGL2RenderingContext) => {
   gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   gl.drawArrays(gl.TRIANGLES, 0, 3);
   gl.disable(gl.BLEND);
-  gl.clearColor(0, 0, 0, 0);
-  gl.clear(gl.COLOR_BUFFER_BIT);
-};
-
-// The main pass draws into the surface without blending.
-const warmMain = (gl: WebGL2RenderingContext) => {
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  gl.viewport(0, 0, 1, 1);
-  gl.disable(gl.BLEND);
-  gl.drawArrays(gl.TRIANGLES, 0, 3);
   gl.clearColor(0, 0, 0, 0);
   gl.clear(gl.COLOR_BUFFER_BIT);
 };
@@ -399,7 +389,8 @@ export class RavazezOriginalGemRenderer extends GpuRendererFace {
         { vertex: VERTEX, fragment },
         {
           wait,
-          warm: family === "edges" ? this.withHits(warmEdges) : shared ? this.withHits(warmMain) : undefined,
+          warm:
+            family === "edges" ? this.withHits(warmEdges) : shared ? this.withHits(warmOnSurface) : undefined,
         },
       );
     };

@@ -38,6 +38,16 @@ export interface ShownPart {
   height: number;
 }
 
+/** The default warm-up draw: one pixel on the surface without blending, cleared again. */
+export function warmOnSurface(gl: WebGL2RenderingContext): void {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.viewport(0, 0, 1, 1);
+  gl.disable(gl.BLEND);
+  gl.drawArrays(gl.TRIANGLES, 0, 3);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+}
+
 /** A rectangle of a surface in GL's pixels (from the bottom left). */
 export interface PixelRect {
   x: number;
@@ -518,12 +528,7 @@ export class GpuCore {
         recordFault("gpu: warm", error);
       }
     } else {
-      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      gl.viewport(0, 0, 1, 1);
-      gl.disable(gl.BLEND);
-      gl.drawArrays(gl.TRIANGLES, 0, 3);
-      gl.clearColor(0, 0, 0, 0);
-      gl.clear(gl.COLOR_BUFFER_BIT);
+      warmOnSurface(gl);
     }
     gl.disable(gl.SCISSOR_TEST);
     gl.disable(gl.BLEND);

@@ -548,10 +548,11 @@ export function sharedGemOf(state: WorkshopState): SharedGem {
   };
 }
 
-/** A cabinet record of a shared gem, as storing it from the bench would make it. */
-export function recordOfShared(gem: SharedGem, id: string): CollectionRecord {
+/** What a shared gem puts on a bench, in new arrays: a record of it and the shown gem hold the same. */
+export type SharedBenchFields = Omit<CollectionRecord, "id">;
+
+export function sharedBenchFields(gem: SharedGem): SharedBenchFields {
   return {
-    id,
     gem: gem.gem,
     design: gem.design,
     mode: gem.mode,
@@ -563,4 +564,9 @@ export function recordOfShared(gem: SharedGem, id: string): CollectionRecord {
     light: gem.light,
     finishLit: gem.finishLit,
   };
+}
+
+/** A cabinet record of a shared gem, as storing it from the bench would make it. */
+export function recordOfShared(gem: SharedGem, id: string): CollectionRecord {
+  return { id, ...sharedBenchFields(gem) };
 }

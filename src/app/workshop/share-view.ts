@@ -6,7 +6,13 @@
 
 import { designByKey, gemById } from "../catalog";
 import { cabinetFull, newRecordId } from "./cabinet";
-import { decodeShareFragment, isShareFragment, recordOfShared, type SharedGem } from "./share-link";
+import {
+  decodeShareFragment,
+  isShareFragment,
+  recordOfShared,
+  type SharedGem,
+  sharedBenchFields,
+} from "./share-link";
 import type { WorkshopState } from "./state";
 import type { Workshop, WorkshopStorage } from "./workshop";
 
@@ -135,16 +141,7 @@ export function createShareView(deps: ShareViewDeps): ShareView {
       deps.holdSaves(true);
       gem = result.gem;
       Object.assign(state, {
-        gem: gem.gem,
-        design: gem.design,
-        mode: gem.mode,
-        count: gem.guidedApplied.length,
-        guidedApplied: [...gem.guidedApplied],
-        orderMode: gem.orderMode,
-        free: gem.free.map((p) => [...p]),
-        freeStock: gem.freeStock ? structuredClone(gem.freeStock) : null,
-        light: gem.light,
-        finishLit: gem.finishLit,
+        ...sharedBenchFields(gem),
         objectX: [...gem.objectX],
         objectY: [...gem.objectY],
         objectZ: [...gem.objectZ],

@@ -1,0 +1,12 @@
+// The generators' one seeded random source: mulberry32, 32-bit integer state and reals in [0, 1)
+// with 32-bit resolution, so a seed gives the same stream on every run and machine.
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
